@@ -1,0 +1,30 @@
+// Every test run uses a zone east of UTC, so local-time conversions are really exercised.
+process.env.TZ = 'Asia/Yekaterinburg';
+
+// Under the app project the platform layer resolves to its plain (in-memory) modules, never the native ones.
+const platformToMemory = { '^(\\.{1,2}/)+platform/(\\w+)$': '<rootDir>/src/platform/$2.ts' };
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/devserver'],
+      testMatch: ['<rootDir>/src/{api,models,services,platform}/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities|color)/)'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src'],
+      testMatch: ['<rootDir>/src/{screens,controls,ui}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.{ts,tsx}'],
+      moduleNameMapper: platformToMemory,
+      setupFiles: ['<rootDir>/src/testSetup.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/material-color-utilities|color))',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,17 @@
+// The whole test suite: installs when needed, then type-checks and runs every Jest project.
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureInstalled } from './ensureInstalled.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+ensureInstalled();
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', shell: false });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+run(bin('tsc'), ['--noEmit']);
+run(bin('jest'), ['--ci', ...process.argv.slice(2)]);

@@ -1,0 +1,82 @@
+// The app's one navigator: full-screen routes on a native stack, reachable through `appNavigatorKey`.
+// A pushed screen can be waited for: `push` resolves with the value the screen is closed with
+// (undefined when it leaves any other way, such as the back button).
+import { createContext, useContext } from 'react';
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+
+export type AppRoutes = {
+  Login: undefined;
+  Home: undefined;
+  TaskDetail: { taskId: number };
+  TaskCreate: { clientId?: number };
+  ClientDetail: { clientId: number };
+};
+export type RouteName = keyof AppRoutes;
+type ParamsArg<N extends RouteName> = AppRoutes[N] extends undefined ? [] : [AppRoutes[N]];
+
+export const appNavigatorKey = createNavigationContainerRef<AppRoutes>();
+
+/** What a screen may do with the navigator. */
+export interface AppNavigation {
+  push<N extends RouteName>(name: N, ...params: ParamsArg<N>): Promise<unknown>;
+  replace<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
+  pushAndRemoveAll<N extends RouteName>(name: N, ...params: ParamsArg<N>): void;
+  /** Closes the screen this object belongs to, handing `result` to whoever pushed it. */
+  close(result?: unknown): void;
+}
+
+const waiting = new Map<string, (result: unknown) => void>();
+let pushCount = 0;
+const RESULT_KEY = '__resultKey';
+
+function settle(resultKey: unknown, result: unknown): void {
+  if (typeof resultKey !== 'string') return;
+  const resolve = waiting.get(resultKey);
+  waiting.delete(resultKey);
+  resolve?.(result);
+}
+
+/** Called by the stack when a route leaves, so that a waiting `push` resolves even after a back gesture. */
+export function routeRemoved(params: object | undefined): void {
+  settle((params as Record<string, unknown> | undefined)?.[RESULT_KEY], undefined);
+}
+
+/** The navigator as seen by the route with `routeKey` (absent for callers outside any screen). */
+export function rootNavigation(routeKey?: string): AppNavigation {
+  return {
+    push(name, ...params) {
+      const resultKey = `push-${++pushCount}`;
+      return new Promise((resolve) => {
+        if (!appNavigatorKey.isReady()) return resolve(undefined);
+        waiting.set(resultKey, resolve);
+        appNavigatorKey.dispatch(StackActions.push(name, { ...(params[0] ?? {}), [RESULT_KEY]: resultKey }));
+      });
+    },
+    replace(name, ...params) {
+      if (appNavigatorKey.isReady()) appNavigatorKey.dispatch(StackActions.replace(name, params[0]));
+    },
+    pushAndRemoveAll(name, ...params) {
+      if (appNavigatorKey.isReady()) {
+        appNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: params[0] }] }));
+      }
+    },
+    close(result) {
+      if (!appNavigatorKey.isReady()) return;
+      const state = appNavigatorKey.getRootState();
+      const route = state?.routes.find((r) => r.key === routeKey) ?? appNavigatorKey.getCurrentRoute();
+      if (!route) return;
+      settle((route.params as Record<string, unknown> | undefined)?.[RESULT_KEY], result);
+      appNavigatorKey.dispatch({ ...StackActions.pop(), source: route.key, target: state?.key });
+    },
+  };
+}
+
+const AppNavigationContext = createContext<AppNavigation | null>(null);
+
+/** Provided by each route of the stack; tests provide a fake of their own. */
+export const AppNavigationProvider = AppNavigationContext.Provider;
+
+/** The navigator for the screen being rendered. */
+export function useAppNavigation(): AppNavigation {
+  return useContext(AppNavigationContext) ?? rootNavigation();
+}
