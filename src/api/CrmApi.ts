@@ -2,6 +2,7 @@ import type { CrmClient } from '../models/CrmClient';
 import type { CrmTask } from '../models/CrmTask';
 import type { JsonObject, JsonValue } from '../models/json';
 import type { RefItem } from '../models/RefItem';
+import type { AppVersionInfo } from './appUpdate';
 
 export interface LoginResult {
   ok: boolean;
@@ -20,11 +21,7 @@ export interface TaskUpdatesResult {
   serverTime?: string;
 }
 
-export interface AppVersionInfo {
-  readonly versionCode: number;
-  readonly versionName: string;
-  readonly apkUrl: string;
-}
+export type { AppVersionInfo };
 
 export interface CreateTaskParams {
   title: string;
