@@ -1,0 +1,127 @@
+import { classifyNetworkError, http, HttpClientError } from '../http';
+import { classifyNodeFetchError } from '../httpClient';
+import {
+  closedPort,
+  makeSelfSignedCertificate,
+  startHttpServer,
+  startHttpsServer,
+  type TestServer,
+} from '../../testing/httpTestServer';
+
+describe('classifyNetworkError (Android texts)', () => {
+  it.each([
+    ['Unable to resolve host "crm.example.ru": No address associated with hostname', 'socket'],
+    ['java.net.UnknownHostException: Unable to resolve host "crm.example.ru"', 'socket'],
+    ['failed to connect to /10.0.2.2 (port 8510) from /10.0.2.16 (port 43210) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)', 'socket'],
+    ['Failed to connect to /127.0.0.1:8510', 'socket'],
+    ['java.net.ConnectException: Failed to connect to crm.example.ru/203.0.113.5:443', 'socket'],
+    ['Connection reset', 'socket'],
+    ['recvfrom failed: ECONNRESET (Connection reset by peer)', 'socket'],
+    ['Read error: ssl=0x7b2c3d4e50: I/O error during system call, Connection reset by peer', 'socket'],
+    ['isConnected failed: ENETUNREACH (Network is unreachable)', 'socket'],
+    ['Socket closed', 'socket'],
+    ['unexpected end of stream on http://10.0.2.2:8510/...', 'socket'],
+    ['java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'tls'],
+    ['javax.net.ssl.SSLHandshakeException: Chain validation failed', 'tls'],
+    ['SSL handshake aborted: ssl=0x7b2c3d4e50: Failure in SSL library, usually a protocol error', 'tls'],
+    ['Hostname crm.example.ru not verified:\n    certificate: sha256/AAAA=\n    DN: CN=other.example.ru', 'tls'],
+    ['CLEARTEXT communication to 203.0.113.10 not permitted by network security policy', 'client'],
+    ['timeout', 'client'],
+  ])('%s → %s', (message, kind) => {
+    const error = classifyNetworkError(message);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error.kind).toBe(kind);
+    expect(error.message).toBe(message);
+  });
+});
+
+describe('classifyNodeFetchError', () => {
+  const fetchFailed = (cause: object) => Object.assign(new TypeError('fetch failed'), { cause });
+  it.each([
+    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9' }, 'socket', 'connect ECONNREFUSED 127.0.0.1:9'],
+    [{ code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND crm.invalid' }, 'socket', 'getaddrinfo ENOTFOUND crm.invalid'],
+    [{ code: 'EHOSTUNREACH', message: 'connect EHOSTUNREACH' }, 'socket', 'connect EHOSTUNREACH'],
+    [{ code: 'EPIPE', message: 'write EPIPE' }, 'socket', 'write EPIPE'],
+    [{ message: 'AggregateError', errors: [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED ::1:9' }] }, 'socket', 'connect ECONNREFUSED ::1:9'],
+    [{ code: 'CERT_HAS_EXPIRED', message: 'certificate has expired' }, 'tls', 'certificate has expired'],
+    [{ code: 'ERR_TLS_CERT_ALTNAME_INVALID', message: "Hostname/IP does not match certificate's altnames" }, 'tls', "Hostname/IP does not match certificate's altnames"],
+    [{ code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', message: 'unable to verify the first certificate' }, 'tls', 'unable to verify the first certificate'],
+    [{ code: 'ERR_SSL_WRONG_VERSION_NUMBER', message: 'wrong version number' }, 'tls', 'wrong version number'],
+    [{ code: 'UND_ERR_SOCKET', message: 'other side closed' }, 'client', 'other side closed'],
+    [{ code: 'UND_ERR_HEADERS_TIMEOUT', message: 'Headers Timeout Error' }, 'client', 'Headers Timeout Error'],
+    [{ message: 'unknown scheme' }, 'client', 'unknown scheme'],
+  ])('%j → %s', (cause, kind, message) => {
+    const error = classifyNodeFetchError(fetchFailed(cause));
+    expect(error.kind).toBe(kind);
+    expect(error.message).toBe(message);
+  });
+});
+
+describe('http.send (Node) against local servers', () => {
+  let server: TestServer;
+  afterEach(async () => {
+    await server?.close();
+  });
+
+  it('sends method, headers and body; gives the status, lower-case headers and the whole body', async () => {
+    server = await startHttpServer((_q, res) => {
+      res.writeHead(201, { 'X-Answer': 'yes', 'Content-Type': 'application/octet-stream' });
+      res.end(Buffer.from([0xff, 0x00, 0x7b]));
+    });
+    const response = await http.send({
+      method: 'POST',
+      url: `${server.baseUrl}/echo?a=1`,
+      headers: { 'X-Token': 't1', 'Content-Type': 'application/json' },
+      body: new TextEncoder().encode('{"x":"é"}'),
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers['x-answer']).toBe('yes');
+    expect(Array.from(response.body)).toEqual([0xff, 0x00, 0x7b]);
+    const [request] = server.requests;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/echo?a=1');
+    expect(request.headers['x-token']).toBe('t1');
+    expect(request.body.toString('utf8')).toBe('{"x":"é"}');
+  });
+
+  it('a refused connection is a socket failure', async () => {
+    server = await startHttpServer();
+    const port = await closedPort();
+    await expect(http.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {} })).rejects.toMatchObject({
+      name: 'HttpClientError',
+      kind: 'socket',
+    });
+  });
+
+  it('a reset in the middle of the body is a socket failure', async () => {
+    server = await startHttpServer((_q, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('{"items": [');
+      setTimeout(() => res.socket?.resetAndDestroy(), 20);
+    });
+    await expect(http.send({ method: 'GET', url: `${server.baseUrl}/`, headers: {} })).rejects.toMatchObject({
+      kind: 'socket',
+    });
+  });
+
+  it('a connection closed before the body is complete is a client failure with its message', async () => {
+    server = await startHttpServer((_q, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('{"items": [');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    await expect(http.send({ method: 'GET', url: `${server.baseUrl}/`, headers: {} })).rejects.toMatchObject({
+      kind: 'client',
+      message: 'other side closed',
+    });
+  });
+
+  const certificate = makeSelfSignedCertificate();
+  (certificate ? it : it.skip)('a self-signed certificate is refused as a TLS failure (needs openssl)', async () => {
+    server = await startHttpsServer(certificate!);
+    await expect(http.send({ method: 'GET', url: `${server.baseUrl}/`, headers: {} })).rejects.toMatchObject({
+      kind: 'tls',
+    });
+    expect(server.requests).toHaveLength(0);
+  });
+});

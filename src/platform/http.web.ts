@@ -1,0 +1,21 @@
+// The HTTP client in the browser: the page's fetch. A browser reports every network failure, TLS ones included,
+// as one TypeError without detail; it counts as a socket failure. Certificates are the browser's matter.
+import { HttpClientError, sendWithFetch, type HttpClient } from './httpClient';
+
+export {
+  HttpClientError,
+  classifyNetworkError,
+  type HttpClient,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+} from './httpClient';
+
+function classify(error: unknown): HttpClientError {
+  const message = error instanceof Error ? error.message : String(error);
+  return new HttpClientError(error instanceof TypeError ? 'socket' : 'client', message);
+}
+
+export const http: HttpClient = {
+  send: (request) => sendWithFetch(fetch, request, classify),
+};
