@@ -1,0 +1,95 @@
+// Files on Android: expo-file-system downloads natively into the app's cache, expo-intent-launcher hands a file
+// to the app that views its type (the system package installer for an APK).
+import * as FileSystem from 'expo-file-system/legacy';
+import * as IntentLauncher from 'expo-intent-launcher';
+
+import { DownloadAbortedError, type DownloadRequest, type DownloadResult } from './fileDownload';
+import type { FilesFacility, OpenFileResult } from './files';
+
+const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+const ACTION_VIEW = 'android.intent.action.VIEW';
+
+function withoutTrailingSlash(uri: string): string {
+  return uri.endsWith('/') ? uri.slice(0, -1) : uri;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const files: FilesFacility = {
+  async temporaryDirectory(): Promise<string> {
+    const cache = FileSystem.cacheDirectory;
+    if (!cache) throw new Error('Временный каталог недоступен');
+    return withoutTrailingSlash(cache);
+  },
+
+  async download(request: DownloadRequest): Promise<DownloadResult> {
+    const { url, destination, signal, onResponse, onProgress } = request;
+    if (signal?.aborted) throw new DownloadAbortedError();
+    // The native side streams the body into a partial file; it becomes the destination only when complete and
+    // answered with a status below 400, so the package never passes through JavaScript memory and an
+    // interrupted download leaves nothing behind.
+    const partial = destination + '.part';
+    await FileSystem.deleteAsync(partial, { idempotent: true });
+    let begun = false;
+    const task = FileSystem.createDownloadResumable(url, partial, {}, (progress) => {
+      // The first progress event is the first sign that the response has begun.
+      if (!begun) {
+        begun = true;
+        onResponse?.();
+      }
+      const expected = progress.totalBytesExpectedToWrite > 0 ? progress.totalBytesExpectedToWrite : 0;
+      onProgress?.(progress.totalBytesWritten, expected);
+    });
+    const abort = () => {
+      task.cancelAsync().catch(() => undefined);
+    };
+    signal?.addEventListener('abort', abort, { once: true });
+    try {
+      const result = await task.downloadAsync();
+      if (!begun) {
+        begun = true;
+        onResponse?.();
+      }
+      if (!result || signal?.aborted) throw new DownloadAbortedError();
+      if (result.status >= 400) {
+        await FileSystem.deleteAsync(partial, { idempotent: true });
+        return { status: result.status };
+      }
+      await FileSystem.moveAsync({ from: partial, to: destination });
+      return { status: result.status };
+    } catch (error) {
+      await FileSystem.deleteAsync(partial, { idempotent: true }).catch(() => undefined);
+      throw error;
+    } finally {
+      signal?.removeEventListener('abort', abort);
+    }
+  },
+
+  async openFile(filePath: string, mimeType: string): Promise<OpenFileResult> {
+    let contentUri: string;
+    try {
+      const info = await FileSystem.getInfoAsync(filePath);
+      if (!info.exists) return { kind: 'fileNotFound', message: '' };
+      // The installer reads the package through the app's file provider, with a read grant on the intent.
+      contentUri = await FileSystem.getContentUriAsync(filePath);
+    } catch (error) {
+      return { kind: 'error', message: messageOf(error) };
+    }
+    try {
+      // Resolves when the user comes back from the installer (or the installer closes itself).
+      await IntentLauncher.startActivityAsync(ACTION_VIEW, {
+        data: contentUri,
+        type: mimeType,
+        flags: FLAG_GRANT_READ_URI_PERMISSION,
+      });
+      return { kind: 'done', message: '' };
+    } catch (error) {
+      const message = messageOf(error);
+      // No app for the type: the caller's own text explains it better than the system's.
+      if (/ActivityNotFound/i.test(message)) return { kind: 'noAppToOpen', message: '' };
+      return { kind: 'error', message };
+    }
+  },
+};

@@ -1,0 +1,65 @@
+// Files in the browser: a download is read with fetch's stream reader and kept as a Blob under its path;
+// opening it hands it to the browser as a download of the same name.
+import { announcedLength, DownloadAbortedError, type DownloadRequest, type DownloadResult } from './fileDownload';
+import type { FilesFacility, OpenFileResult } from './files';
+
+const TEMPORARY_DIRECTORY = '/browser-temp';
+const saved = new Map<string, Blob>();
+
+function baseName(filePath: string): string {
+  const slash = filePath.lastIndexOf('/');
+  return slash < 0 ? filePath : filePath.slice(slash + 1);
+}
+
+export const files: FilesFacility = {
+  async temporaryDirectory(): Promise<string> {
+    return TEMPORARY_DIRECTORY;
+  },
+
+  async download(request: DownloadRequest): Promise<DownloadResult> {
+    const { url, destination, signal, onResponse, onProgress } = request;
+    if (signal?.aborted) throw new DownloadAbortedError();
+    try {
+      const response = await fetch(url, { method: 'GET', credentials: 'omit', redirect: 'follow', signal });
+      onResponse?.();
+      if (response.status >= 400) {
+        await response.body?.cancel().catch(() => undefined);
+        return { status: response.status };
+      }
+      const expected = announcedLength(response.headers.get('content-length'));
+      const chunks: BlobPart[] = [];
+      let received = 0;
+      if (response.body) {
+        const reader = response.body.getReader();
+        for (;;) {
+          const chunk = await reader.read();
+          if (chunk.done) break;
+          chunks.push(chunk.value);
+          received += chunk.value.byteLength;
+          onProgress?.(received, expected);
+        }
+      }
+      saved.set(destination, new Blob(chunks, { type: response.headers.get('content-type') ?? '' }));
+      return { status: response.status };
+    } catch (error) {
+      if (signal?.aborted) throw new DownloadAbortedError();
+      throw error;
+    }
+  },
+
+  async openFile(filePath: string, _mimeType: string): Promise<OpenFileResult> {
+    const blob = saved.get(filePath);
+    if (!blob) return { kind: 'fileNotFound', message: '' };
+    const href = URL.createObjectURL(blob);
+    const link = document.createElement('a');
+    link.href = href;
+    link.download = baseName(filePath);
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The browser has taken the Blob by the time the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(href), 60_000);
+    return { kind: 'done', message: '' };
+  },
+};
