@@ -1,0 +1,52 @@
+// The Expo app config: the Android app's identity, icon, permissions and network security.
+// Deployment addresses and the version come from src/config.ts (EXPO_PUBLIC_ variables with defaults).
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as tsxRequire } from 'tsx/cjs/api';
+
+// Expo evaluates this file alone; the TypeScript modules it builds on are loaded through tsx.
+const { default: withNetworkSecurityConfig, cleartextHostOf } = tsxRequire(
+  './plugins/withNetworkSecurityConfig.ts',
+  __filename,
+) as typeof import('./plugins/withNetworkSecurityConfig');
+const { APP_VERSION_CODE, APP_VERSION_NAME, EMULATOR_BASE_URL, VDS_BASE_URL } = tsxRequire(
+  './src/config.ts',
+  __filename,
+) as typeof import('./src/config');
+
+const BRAND_TEAL = '#0F6A5A';
+
+/** The hosts of the plain-http presets ("VDS", "Эмулятор"): the only ones reached without TLS. */
+const cleartextHosts = [VDS_BASE_URL, EMULATOR_BASE_URL]
+  .map(cleartextHostOf)
+  .filter((host): host is string => host !== null);
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const appConfig: ExpoConfig = {
+    ...config,
+    name: 'Brevant CRM',
+    slug: 'brevant-crm',
+    version: APP_VERSION_NAME,
+    orientation: 'portrait',
+    icon: './assets/icon.png',
+    userInterfaceStyle: 'light',
+    platforms: ['android', 'web'],
+    android: {
+      package: 'ru.brevant.crm',
+      versionCode: APP_VERSION_CODE,
+      icon: './assets/icon.png',
+      adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_TEAL },
+      permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.REQUEST_INSTALL_PACKAGES'],
+      // The template's optional permissions that the app does not use.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      // The session lives in the preferences and the credential store: it is not to be restored onto another device.
+      allowBackup: false,
+    },
+    web: { favicon: './assets/icon.png' },
+    plugins: [['expo-notifications', { icon: './assets/notification-icon.png', color: BRAND_TEAL }]],
+  };
+  return withNetworkSecurityConfig(appConfig, { cleartextHosts });
+};

@@ -1,0 +1,4 @@
+// The bundle's entry: starts the app.
+import { main } from './src/main';
+
+void main();

@@ -1,0 +1,184 @@
+// The app's entry point and root view: start-up in a fixed order, the one navigator, the return to the
+// foreground, and the handler that turns a tapped new-task notification into navigation.
+import { useEffect, useMemo, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import { registerRootComponent } from 'expo';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CrmApi } from './api/CrmApi';
+import { ClientDetailScreen } from './screens/ClientDetailScreen';
+import { HomeShell } from './screens/HomeShell';
+import { LoginScreen } from './screens/LoginScreen';
+import { StartupErrorScreen } from './screens/StartupErrorScreen';
+import { TaskCreateScreen } from './screens/TaskCreateScreen';
+import { TaskDetailScreen } from './screens/TaskDetailScreen';
+import { NotificationService } from './services/NotificationService';
+import { TaskPollService } from './services/TaskPollService';
+import {
+  AppNavigationProvider,
+  appNavigatorKey,
+  rootNavigation,
+  routeRemoved,
+  type AppRoutes,
+  type RouteName,
+} from './ui/navigation';
+import { SnackbarHost } from './ui/snackbar';
+import { navigationTheme, paperTheme } from './ui/theme';
+
+const APP_TITLE = 'Brevant CRM';
+
+/** Opens the task of a tapped notification; without a usable id the home shell becomes the only screen. */
+export function _openTaskFromNotification(taskId: number | null): void {
+  if (!appNavigatorKey.isReady()) return;
+  if (!CrmApi.instance.isAuthenticated) return;
+  const navigation = rootNavigation();
+  if (taskId === null || taskId < 1) navigation.pushAndRemoveAll('Home');
+  else void navigation.push('TaskDetail', { taskId });
+}
+
+/**
+ * The tap that launched the app arrives before the navigator exists; it is kept by the notification service
+ * and opened here once the navigator is ready and somebody is signed in (at once, or after the sign-in).
+ */
+function _openLaunchingTap(): void {
+  if (!appNavigatorKey.isReady() || !CrmApi.instance.isAuthenticated) return;
+  const launch = NotificationService.instance.takePendingLaunch();
+  // A launch without a task id has nothing to open: the signed-in user is on the home shell already.
+  if (launch && launch.taskId !== null && launch.taskId >= 1) _openTaskFromNotification(launch.taskId);
+}
+
+async function _bootstrapSession(): Promise<void> {
+  await NotificationService.instance.requestPermission();
+  await TaskPollService.instance.start();
+}
+
+/** A route of the stack: its screen, given the navigator as seen by that route. */
+function route<N extends RouteName>(render: (params: AppRoutes[N]) => ReactElement) {
+  return function RouteScreen({ route: current }: NativeStackScreenProps<AppRoutes, N>) {
+    const navigation = useMemo(() => rootNavigation(current.key), [current.key]);
+    return <AppNavigationProvider value={navigation}>{render(current.params as AppRoutes[N])}</AppNavigationProvider>;
+  };
+}
+
+/** The route table: every full-screen route of the app. */
+const ROUTES: { [N in RouteName]: ReturnType<typeof route<N>> } = {
+  Login: route<'Login'>(() => <LoginScreen />),
+  Home: route<'Home'>(() => <HomeShell />),
+  TaskDetail: route<'TaskDetail'>((params) => <TaskDetailScreen taskId={params.taskId} />),
+  TaskCreate: route<'TaskCreate'>((params) => <TaskCreateScreen clientId={params?.clientId} />),
+  ClientDetail: route<'ClientDetail'>((params) => <ClientDetailScreen clientId={params.clientId} />),
+};
+
+const Stack = createNativeStackNavigator<AppRoutes>();
+
+function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>{children}</PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The root view: the navigator with the first screen chosen by the stored session. */
+export function PelkoCrmApp() {
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') TaskPollService.instance.onAppResumed().catch(() => {});
+    });
+    if (CrmApi.instance.isAuthenticated) _bootstrapSession().catch(() => {});
+    return () => {
+      subscription.remove();
+      TaskPollService.instance.stop();
+    };
+  }, []);
+
+  return (
+    <AppProviders>
+      <NavigationContainer
+        ref={appNavigatorKey}
+        theme={navigationTheme}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onReady={_openLaunchingTap}
+        onStateChange={_openLaunchingTap}
+      >
+        <Stack.Navigator
+          initialRouteName={CrmApi.instance.isAuthenticated ? 'Home' : 'Login'}
+          screenOptions={{ headerShown: false, title: APP_TITLE }}
+          screenListeners={({ route: leaving }) => ({ beforeRemove: () => routeRemoved(leaving.params) })}
+        >
+          <Stack.Screen name="Login" component={ROUTES.Login} />
+          <Stack.Screen name="Home" component={ROUTES.Home} />
+          <Stack.Screen name="TaskDetail" component={ROUTES.TaskDetail} />
+          <Stack.Screen name="TaskCreate" component={ROUTES.TaskCreate} />
+          <Stack.Screen name="ClientDetail" component={ROUTES.ClientDetail} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <SnackbarHost />
+    </AppProviders>
+  );
+}
+
+// Start-up state, shown by the registered root until the root view takes over.
+type StartupPhase = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; detail: string };
+
+let phase: StartupPhase = { kind: 'starting' };
+const phaseListeners = new Set<() => void>();
+
+function setPhase(next: StartupPhase): void {
+  phase = next;
+  phaseListeners.forEach((listener) => listener());
+}
+
+function subscribePhase(listener: () => void): () => void {
+  phaseListeners.add(listener);
+  return () => phaseListeners.delete(listener);
+}
+
+/** Loads the stored settings, initialises notifications and registers the tap handler, then shows the app. */
+async function _startUp(): Promise<void> {
+  setPhase({ kind: 'starting' });
+  try {
+    await CrmApi.instance.loadSettings();
+  } catch (error) {
+    setPhase({ kind: 'failed', detail: CrmApi.friendlyError(error) });
+    return;
+  }
+  try {
+    await NotificationService.instance.init();
+  } catch {
+    // The app goes on without notifications; posting tries the initialisation again.
+  }
+  NotificationService.instance.onOpenTask = _openTaskFromNotification;
+  setPhase({ kind: 'ready' });
+}
+
+/** What the platform renders: nothing until start-up has finished, then the root view. */
+function AppRoot() {
+  const current = useSyncExternalStore(subscribePhase, () => phase);
+  if (current.kind === 'ready') return <PelkoCrmApp />;
+  return (
+    <AppProviders>
+      {current.kind === 'failed' ? (
+        <StartupErrorScreen detail={current.detail} onRetry={() => void _startUp()} />
+      ) : (
+        <View style={[styles.splash, { backgroundColor: paperTheme.colors.background }]} />
+      )}
+    </AppProviders>
+  );
+}
+
+/**
+ * The entry point. The platform needs a registered root at once, so the root that waits for start-up is
+ * registered first; it shows the root view once the settings are loaded and notifications are initialised.
+ */
+export async function main(): Promise<void> {
+  registerRootComponent(AppRoot);
+  await _startUp();
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1 },
+});

@@ -1,0 +1,119 @@
+// The signed-in user's main screen: a bottom navigation bar (tasks, clients when allowed, more) and, on the
+// tasks tab, the floating button that creates a task. Refreshes the profile once and starts the poller.
+import { useCallback, useEffect, useReducer, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, FAB, useTheme } from 'react-native-paper';
+
+import { CrmApi } from '../api/CrmApi';
+import { TaskPollService } from '../services/TaskPollService';
+import { useAppNavigation } from '../ui/navigation';
+import { useStillShown } from '../ui/useStillShown';
+import { ClientsListScreen } from './ClientsListScreen';
+import { SettingsScreen } from './SettingsScreen';
+import { TasksListScreen } from './TasksListScreen';
+
+interface Destination {
+  key: 'tasks' | 'clients' | 'more';
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+}
+
+const TASKS: Destination = {
+  key: 'tasks',
+  title: 'Задачи',
+  focusedIcon: 'clipboard-text',
+  unfocusedIcon: 'clipboard-text-outline',
+};
+const CLIENTS: Destination = {
+  key: 'clients',
+  title: 'Клиенты',
+  focusedIcon: 'office-building',
+  unfocusedIcon: 'office-building-outline',
+};
+const MORE: Destination = { key: 'more', title: 'Ещё', focusedIcon: 'cog', unfocusedIcon: 'cog-outline' };
+
+export function HomeShell() {
+  const theme = useTheme();
+  const navigation = useAppNavigation();
+  const stillShown = useStillShown();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [tasksGeneration, setTasksGeneration] = useState(0);
+  const [clientsGeneration, setClientsGeneration] = useState(0);
+
+  const api = CrmApi.instance;
+  const canViewClients = api.canViewClients;
+  const canCreateTasks = api.canCreateTasks;
+  const destinations = canViewClients ? [TASKS, CLIENTS, MORE] : [TASKS, MORE];
+  const barIndex = Math.min(Math.max(selectedTab, 0), destinations.length - 1);
+
+  useEffect(() => {
+    const _refreshProfile = async () => {
+      try {
+        await CrmApi.instance.fetchMe();
+      } catch {
+        // The shell keeps the rights it had.
+      }
+      if (stillShown()) rebuild();
+    };
+    void _refreshProfile();
+    TaskPollService.instance.start().catch(() => {});
+  }, [stillShown]);
+
+  const _openCreateTask = useCallback(async () => {
+    const created = await navigation.push('TaskCreate', {});
+    if (created === true && stillShown()) {
+      setSelectedTab(0);
+      setTasksGeneration((generation) => generation + 1);
+    }
+  }, [navigation, stillShown]);
+
+  const select = (index: number) => {
+    setSelectedTab(index);
+    if (index === 0) setTasksGeneration((generation) => generation + 1);
+    else if (index === 1 && canViewClients) setClientsGeneration((generation) => generation + 1);
+  };
+
+  let body;
+  if (selectedTab === 0) {
+    body = (
+      <TasksListScreen
+        key={`tasks-${tasksGeneration}`}
+        onCreateTask={canCreateTasks ? () => void _openCreateTask() : undefined}
+      />
+    );
+  } else if (selectedTab === 1 && canViewClients) {
+    body = <ClientsListScreen key={`clients-${clientsGeneration}`} />;
+  } else {
+    body = <SettingsScreen embedded />;
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.body}>
+        {body}
+        {canCreateTasks && barIndex === 0 && (
+          <FAB
+            icon="plus"
+            label="Задача"
+            accessibilityLabel="Задача"
+            onPress={() => void _openCreateTask()}
+            style={styles.fab}
+          />
+        )}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: barIndex, routes: destinations }}
+        onTabPress={({ route }) => select(destinations.indexOf(route as Destination))}
+        getAccessibilityLabel={({ route }) => route.title}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

@@ -1,0 +1,92 @@
+// "Сброс пароля": asks the server to e-mail a password-reset link and shows its confirmation.
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { ActivityIndicator, Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+
+import { CrmApi } from '../api/CrmApi';
+import { useStillShown } from '../ui/useStillShown';
+
+export const PASSWORD_RESET_PROMPT = 'Укажите email учётной записи. Мы отправим ссылку для сброса пароля.';
+const DEFAULT_CONFIRMATION = 'Если этот email зарегистрирован, мы отправили письмо со ссылкой.';
+
+/** The e-mail field's first text: the login when it looks like an e-mail address, trimmed; else empty. */
+export function initialResetEmail(login: string): string {
+  return login.includes('@') ? login.trim() : '';
+}
+
+export interface PasswordResetDialogProps {
+  initialEmail: string;
+  onClose: () => void;
+}
+
+/** Shown while mounted; closing (a button, the back button, a tap outside) calls `onClose`. */
+export function PasswordResetDialog({ initialEmail, onClose }: PasswordResetDialogProps) {
+  const stillShown = useStillShown();
+  const [email, setEmail] = useState(initialEmail);
+  const [sending, setSending] = useState(false);
+  const [done, setDone] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const send = async () => {
+    setSending(true);
+    setMessage(null);
+    try {
+      const confirmation = await CrmApi.instance.forgotPassword(email);
+      if (!stillShown()) return;
+      setDone(true);
+      setMessage(confirmation);
+    } catch (error) {
+      if (!stillShown()) return;
+      setMessage(CrmApi.friendlyError(error));
+    } finally {
+      if (stillShown()) setSending(false);
+    }
+  };
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onClose}>
+        <Dialog.Title>Сброс пароля</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{done ? message || DEFAULT_CONFIRMATION : PASSWORD_RESET_PROMPT}</Text>
+          {!done && (
+            <>
+              <TextInput
+                style={styles.field}
+                label="Email"
+                accessibilityLabel="Email"
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoComplete="email"
+                textContentType="emailAddress"
+                autoCapitalize="none"
+                autoCorrect={false}
+                returnKeyType="send"
+              />
+              {message !== null && (
+                <HelperText type="error" visible>
+                  {message}
+                </HelperText>
+              )}
+            </>
+          )}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onClose} disabled={sending}>
+            {done ? 'Закрыть' : 'Отмена'}
+          </Button>
+          {!done && (
+            <Button mode="contained" onPress={send} disabled={sending} accessibilityLabel="Отправить">
+              {sending ? <ActivityIndicator size={18} /> : 'Отправить'}
+            </Button>
+          )}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginTop: 12 },
+});

@@ -1,0 +1,189 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CrmApi, type LoginResult } from '../../api/CrmApi';
+import { CrmApiException } from '../../api/CrmApiException';
+import { notifications } from '../../platform/notifications';
+import { preferences } from '../../platform/preferences';
+import { TaskPollService } from '../../services/TaskPollService';
+import { renderScreen } from '../../ui/testing';
+import { LoginScreen } from '../LoginScreen';
+
+const api = CrmApi.instance;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const need2fa = (challengeId?: string): LoginResult => ({ ok: false, need2fa: true, challengeId, message: 'Код' });
+const signedIn: LoginResult = { ok: true, need2fa: false };
+
+let pollStart: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.restoreAllMocks();
+  preferences.reset();
+  notifications.reset();
+  pollStart = jest.spyOn(TaskPollService.instance, 'start').mockResolvedValue();
+});
+
+function typeCredentials(login = 'ivan', password = ' secret ') {
+  fireEvent.changeText(screen.getByLabelText('Логин или email'), login);
+  fireEvent.changeText(screen.getByLabelText('Пароль'), password);
+}
+
+async function goToCodeStep(challengeId?: string) {
+  const login = jest.spyOn(api, 'login').mockResolvedValue(need2fa(challengeId));
+  const view = renderScreen(<LoginScreen />);
+  typeCredentials();
+  fireEvent.press(screen.getByText('Войти'));
+  await screen.findByText('Введите код из приложения 2FA');
+  return { ...view, login };
+}
+
+describe('password step', () => {
+  it('sends the login and the password unchanged and shows the refusal, keeping the fields', async () => {
+    const login = jest.spyOn(api, 'login').mockRejectedValue(new CrmApiException('Неверный логин или пароль'));
+    renderScreen(<LoginScreen />);
+    expect(screen.getByText('Вход с учётной записью веб-CRM')).toBeTruthy();
+    expect(screen.getByText('v0.3.3')).toBeTruthy();
+    typeCredentials(' ivan ', ' secret ');
+    fireEvent.press(screen.getByText('Войти'));
+
+    expect(await screen.findByText('Неверный логин или пароль')).toBeTruthy();
+    expect(login).toHaveBeenCalledWith(' ivan ', ' secret ');
+    expect(screen.getByLabelText('Логин или email').props.value).toBe(' ivan ');
+    expect(screen.getByLabelText('Пароль').props.value).toBe(' secret ');
+    expect(screen.getByLabelText('Войти')).toBeEnabled();
+  });
+
+  it('carries the autofill hints and keyboard actions, and the eye button shows the password', () => {
+    renderScreen(<LoginScreen />);
+    const loginField = screen.getByLabelText('Логин или email');
+    const passwordField = screen.getByLabelText('Пароль');
+    expect(loginField.props).toMatchObject({ autoComplete: 'username', returnKeyType: 'next' });
+    expect(passwordField.props).toMatchObject({ autoComplete: 'password', returnKeyType: 'done', secureTextEntry: true });
+    fireEvent.press(screen.getByLabelText('Показать пароль'));
+    expect(screen.getByLabelText('Пароль').props.secureTextEntry).toBe(false);
+    expect(screen.getByLabelText('Скрыть пароль')).toBeTruthy();
+  });
+
+  it('signs in with the keyboard\'s "done", asks for the permission, starts the poller and replaces itself', async () => {
+    jest.spyOn(api, 'login').mockResolvedValue(signedIn);
+    const { navigation } = renderScreen(<LoginScreen />);
+    typeCredentials();
+    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+
+    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'replace', name: 'Home' }]));
+    expect(notifications.permissionRequests).toBe(1);
+    expect(pollStart).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the failure of the poller start and stays', async () => {
+    jest.spyOn(api, 'login').mockResolvedValue(signedIn);
+    pollStart.mockRejectedValue(new CrmApiException('Хранилище недоступно'));
+    const { navigation } = renderScreen(<LoginScreen />);
+    fireEvent.press(screen.getByText('Войти'));
+    expect(await screen.findByText('Хранилище недоступно')).toBeTruthy();
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it('locks the sign-in while it runs', async () => {
+    const answer = deferred<LoginResult>();
+    const login = jest.spyOn(api, 'login').mockReturnValue(answer.promise);
+    renderScreen(<LoginScreen />);
+    fireEvent.press(screen.getByText('Войти'));
+    expect(screen.getByLabelText('Войти')).toBeDisabled();
+    expect(screen.getByText('Забыли пароль?')).toBeDisabled();
+    fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => answer.reject(new CrmApiException('Нет')));
+    expect(screen.getByLabelText('Войти')).toBeEnabled();
+  });
+});
+
+describe('second-factor step', () => {
+  it('shows the code field focused with the numeric keyboard and "Подтвердить", without the password fields', async () => {
+    await goToCodeStep('ch-1');
+    const codeField = screen.getByLabelText('Код 2FA');
+    expect(codeField.props).toMatchObject({
+      autoFocus: true,
+      keyboardType: 'number-pad',
+      autoComplete: 'one-time-code',
+      textContentType: 'oneTimeCode',
+      returnKeyType: 'done',
+    });
+    expect(screen.queryByLabelText('Пароль')).toBeNull();
+    expect(screen.queryByText('Забыли пароль?')).toBeNull();
+    expect(screen.getByText('Подтвердить')).toBeTruthy();
+    expect(screen.queryByText('Код')).toBeNull();
+  });
+
+  it('keeps a wrong code in the step, and "Назад к паролю" keeps login, password and the error', async () => {
+    const { login } = await goToCodeStep('ch-7');
+    const login2fa = jest.spyOn(api, 'login2fa').mockRejectedValue(new CrmApiException('Неверный код'));
+    fireEvent.changeText(screen.getByLabelText('Код 2FA'), ' 123456 ');
+    fireEvent.press(screen.getByText('Подтвердить'));
+
+    expect(await screen.findByText('Неверный код')).toBeTruthy();
+    expect(login2fa).toHaveBeenCalledWith('ch-7', ' 123456 ');
+    expect(screen.getByLabelText('Код 2FA').props.value).toBe(' 123456 ');
+
+    fireEvent.press(screen.getByText('Назад к паролю'));
+    expect(screen.getByText('Вход с учётной записью веб-CRM')).toBeTruthy();
+    expect(screen.getByLabelText('Логин или email').props.value).toBe('ivan');
+    expect(screen.getByLabelText('Пароль').props.value).toBe(' secret ');
+    expect(screen.getByText('Неверный код')).toBeTruthy();
+    expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  it('signs in with the code', async () => {
+    const { navigation } = await goToCodeStep('ch-1');
+    jest.spyOn(api, 'login2fa').mockResolvedValue(signedIn);
+    fireEvent.changeText(screen.getByLabelText('Код 2FA'), '654321');
+    fireEvent(screen.getByLabelText('Код 2FA'), 'submitEditing');
+    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'replace', name: 'Home' }]));
+  });
+
+  it('sends the password sign-in again when the answer had no challenge id', async () => {
+    const { login } = await goToCodeStep();
+    const login2fa = jest.spyOn(api, 'login2fa');
+    fireEvent.press(screen.getByText('Подтвердить'));
+    await waitFor(() => expect(login).toHaveBeenCalledTimes(2));
+    expect(login).toHaveBeenLastCalledWith('ivan', ' secret ');
+    expect(login2fa).not.toHaveBeenCalled();
+  });
+});
+
+describe('title taps', () => {
+  it('open the server address dialog at the seventh tap, a failed sign-in in between', async () => {
+    jest.spyOn(api, 'login').mockRejectedValue(new CrmApiException('Нет'));
+    renderScreen(<LoginScreen />);
+    const title = screen.getByText('Brevant CRM');
+    for (let i = 0; i < 6; i++) fireEvent.press(title);
+    fireEvent.press(screen.getByText('Войти'));
+    await screen.findByText('Нет');
+    expect(screen.queryByText('Отладка: адрес сервера')).toBeNull();
+    fireEvent.press(title);
+    expect(screen.getByText('Отладка: адрес сервера')).toBeTruthy();
+  });
+});
+
+describe('leaving the screen', () => {
+  it('drops the outcome of a sign-in that ends after the screen is gone', async () => {
+    const answer = deferred<LoginResult>();
+    jest.spyOn(api, 'login').mockReturnValue(answer.promise);
+    const { navigation, unmount } = renderScreen(<LoginScreen />);
+    fireEvent.press(screen.getByText('Войти'));
+    unmount();
+    await act(async () => answer.resolve(signedIn));
+    expect(navigation.calls).toEqual([]);
+    expect(notifications.permissionRequests).toBe(0);
+    expect(pollStart).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,96 @@
+// The app's Material 3 light theme, derived from the brand's seed colour by the Material colour rules
+// (the tonal-spot scheme, Material's default variant), for react-native-paper and React Navigation alike.
+import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
+import { MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+
+/** The seed colour, opaque ARGB. */
+export const SEED_COLOR = 0xff0f6a5a;
+
+function hex(argb: number): string {
+  return '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
+}
+
+function rgba(argb: number, alpha: number): string {
+  return `rgba(${(argb >> 16) & 0xff}, ${(argb >> 8) & 0xff}, ${argb & 0xff}, ${alpha})`;
+}
+
+/** `base` mixed with `tint` by `amount` (0 to 1), as an opaque colour. */
+function mix(base: number, tint: number, amount: number): string {
+  const channel = (shift: number) =>
+    Math.round(((base >> shift) & 0xff) * (1 - amount) + ((tint >> shift) & 0xff) * amount);
+  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
+}
+
+/** Paper's colour roles from a Material dynamic scheme. */
+export function paperColorsOf(scheme: DynamicScheme): MD3Theme['colors'] {
+  const { surface, primary, onSurface } = scheme;
+  return {
+    primary: hex(primary),
+    onPrimary: hex(scheme.onPrimary),
+    primaryContainer: hex(scheme.primaryContainer),
+    onPrimaryContainer: hex(scheme.onPrimaryContainer),
+    secondary: hex(scheme.secondary),
+    onSecondary: hex(scheme.onSecondary),
+    secondaryContainer: hex(scheme.secondaryContainer),
+    onSecondaryContainer: hex(scheme.onSecondaryContainer),
+    tertiary: hex(scheme.tertiary),
+    onTertiary: hex(scheme.onTertiary),
+    tertiaryContainer: hex(scheme.tertiaryContainer),
+    onTertiaryContainer: hex(scheme.onTertiaryContainer),
+    error: hex(scheme.error),
+    onError: hex(scheme.onError),
+    errorContainer: hex(scheme.errorContainer),
+    onErrorContainer: hex(scheme.onErrorContainer),
+    background: hex(scheme.background),
+    onBackground: hex(scheme.onBackground),
+    surface: hex(surface),
+    onSurface: hex(onSurface),
+    surfaceVariant: hex(scheme.surfaceVariant),
+    onSurfaceVariant: hex(scheme.onSurfaceVariant),
+    surfaceDisabled: rgba(onSurface, 0.12),
+    onSurfaceDisabled: rgba(onSurface, 0.38),
+    outline: hex(scheme.outline),
+    outlineVariant: hex(scheme.outlineVariant),
+    inverseSurface: hex(scheme.inverseSurface),
+    inverseOnSurface: hex(scheme.inverseOnSurface),
+    inversePrimary: hex(scheme.inversePrimary),
+    shadow: hex(scheme.shadow),
+    scrim: hex(scheme.scrim),
+    backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+    // Surfaces at each elevation: the surface tinted with the primary colour, opaque so that shadows stay put.
+    elevation: {
+      level0: 'transparent',
+      level1: mix(surface, primary, 0.05),
+      level2: mix(surface, primary, 0.08),
+      level3: mix(surface, primary, 0.11),
+      level4: mix(surface, primary, 0.12),
+      level5: mix(surface, primary, 0.14),
+    },
+  };
+}
+
+export const lightScheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
+
+export const paperTheme: MD3Theme = { ...MD3LightTheme, colors: paperColorsOf(lightScheme) };
+
+const { LightTheme: adaptedNavigationTheme } = adaptNavigationTheme({
+  reactNavigationLight: NavigationDefaultTheme,
+  materialLight: paperTheme,
+});
+
+function navigationFont(font: MD3Theme['fonts']['bodyMedium']): NavigationTheme['fonts']['regular'] {
+  return { fontFamily: font.fontFamily, fontWeight: font.fontWeight ?? 'normal' };
+}
+
+/** React Navigation's theme with the app's colours and Paper's type faces (the adapted theme carries no fonts). */
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: { ...NavigationDefaultTheme.colors, ...adaptedNavigationTheme.colors },
+  fonts: {
+    regular: navigationFont(paperTheme.fonts.bodyMedium),
+    medium: navigationFont(paperTheme.fonts.titleMedium),
+    bold: navigationFont(paperTheme.fonts.headlineSmall),
+    heavy: navigationFont(paperTheme.fonts.headlineLarge),
+  },
+};
