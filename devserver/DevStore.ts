@@ -1,0 +1,361 @@
+// The server's state in SQLite: employees, clients, tasks, users and their API tokens.
+import Database from 'better-sqlite3';
+
+export interface EmployeeRow {
+  id: number;
+  name: string;
+  email: string | null;
+}
+
+export interface ClientRow {
+  id: number;
+  type: 'company' | 'contact';
+  title: string;
+  inn: string | null;
+  kpp: string | null;
+  main_phone: string | null;
+  main_email: string | null;
+  post: string | null;
+  comments: string | null;
+  its_type: string | null;
+  its_type_label: string | null;
+  its_valid_until: string | null;
+  hours_per_month: number | null;
+  hours_used: number | null;
+  hours_remaining: number | null;
+  debt: number | null;
+  primary_activity: string | null;
+  software_products: string | null;
+  extra_info: string | null;
+  bitrix_company_id: number | null;
+  bitrix_contact_id: number | null;
+}
+
+export interface TaskRow {
+  id: number;
+  bitrix_task_id: number;
+  title: string;
+  description: string | null;
+  tags: string | null;
+  status: string;
+  responsible_id: number | null;
+  assessment_task: number | null;
+  assessment_client: number | null;
+  approval_status: string | null;
+  /** 1, 0 or null. */
+  programming: number | null;
+  deadline_us: number | null;
+  created_us: number;
+  created_by: number | null;
+}
+
+/** A task with what its answer needs from other tables. */
+export interface TaskView extends TaskRow {
+  responsible_name: string | null;
+  clients: { id: number; title: string }[];
+}
+
+export type NewTask = Omit<TaskRow, 'id'>;
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string | null;
+  display_name: string;
+  is_admin: number;
+  employee_id: number | null;
+  /** A JSON array of permission names. */
+  permissions: string;
+  password_hash: string;
+  totp_secret: string | null;
+}
+
+export interface TaskFilter {
+  q?: string;
+  clientId?: number;
+  executorId?: number;
+  limit: number;
+  offset: number;
+}
+
+/** The cursor of the new-task feed; see `DevStore.taskUpdates`. */
+export interface UpdatesCursor {
+  sinceUs?: number;
+  afterId?: number;
+  limit: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS employees (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT
+);
+CREATE TABLE IF NOT EXISTS clients (
+  id INTEGER PRIMARY KEY,
+  type TEXT NOT NULL CHECK (type IN ('company', 'contact')),
+  title TEXT NOT NULL,
+  inn TEXT, kpp TEXT, main_phone TEXT, main_email TEXT, post TEXT, comments TEXT,
+  its_type TEXT, its_type_label TEXT, its_valid_until TEXT,
+  hours_per_month REAL, hours_used REAL, hours_remaining REAL, debt REAL,
+  primary_activity TEXT, software_products TEXT, extra_info TEXT,
+  bitrix_company_id INTEGER, bitrix_contact_id INTEGER
+);
+CREATE TABLE IF NOT EXISTS tasks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  bitrix_task_id INTEGER NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  description TEXT,
+  tags TEXT,
+  status TEXT NOT NULL,
+  responsible_id INTEGER REFERENCES employees(id),
+  assessment_task REAL,
+  assessment_client REAL,
+  approval_status TEXT,
+  programming INTEGER,
+  deadline_us INTEGER,
+  created_us INTEGER NOT NULL,
+  created_by INTEGER
+);
+CREATE INDEX IF NOT EXISTS tasks_created ON tasks (created_us, id);
+CREATE INDEX IF NOT EXISTS tasks_responsible ON tasks (responsible_id, created_us);
+CREATE TABLE IF NOT EXISTS task_clients (
+  task_id INTEGER NOT NULL REFERENCES tasks(id),
+  client_id INTEGER NOT NULL REFERENCES clients(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (task_id, client_id)
+);
+CREATE INDEX IF NOT EXISTS task_clients_client ON task_clients (client_id);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  email TEXT,
+  display_name TEXT NOT NULL,
+  is_admin INTEGER NOT NULL DEFAULT 0,
+  employee_id INTEGER REFERENCES employees(id),
+  permissions TEXT NOT NULL DEFAULT '[]',
+  password_hash TEXT NOT NULL,
+  totp_secret TEXT
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  digest TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_us INTEGER NOT NULL,
+  expires_us INTEGER NOT NULL
+);
+`;
+
+/** Lower case for every script (SQLite's own lower() folds ASCII only). */
+export function foldCase(text: string): string {
+  return text.toLocaleLowerCase('ru-RU');
+}
+
+const byRussianName = new Intl.Collator('ru-RU', { sensitivity: 'base', numeric: true });
+
+export class DevStore {
+  readonly db: Database.Database;
+
+  /** Opens the store in a file, or in memory when no file is given. */
+  constructor(dbFile?: string) {
+    this.db = new Database(dbFile ?? ':memory:');
+    if (dbFile) this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.function('fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? foldCase(value) : value));
+    this.db.exec(SCHEMA);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  isEmpty(): boolean {
+    const row = this.db.prepare('SELECT (SELECT count(*) FROM tasks) + (SELECT count(*) FROM clients) + (SELECT count(*) FROM users) AS n').get() as { n: number };
+    return row.n === 0;
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  // Employees
+
+  insertEmployee(row: EmployeeRow): void {
+    this.db.prepare('INSERT INTO employees (id, name, email) VALUES (@id, @name, @email)').run(row);
+  }
+
+  employee(id: number): EmployeeRow | undefined {
+    return this.db.prepare('SELECT * FROM employees WHERE id = ?').get(id) as EmployeeRow | undefined;
+  }
+
+  /** Employees whose name contains `q` in any letter case, by name. */
+  employees(q: string, limit: number): EmployeeRow[] {
+    const rows = this.db.prepare("SELECT * FROM employees WHERE ? = '' OR instr(fold(name), ?) > 0").all(foldCase(q), foldCase(q)) as EmployeeRow[];
+    return rows.sort((a, b) => byRussianName.compare(a.name, b.name) || a.id - b.id).slice(0, limit);
+  }
+
+  // Clients
+
+  insertClient(row: ClientRow): void {
+    const columns = Object.keys(row);
+    this.db.prepare(`INSERT INTO clients (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(row);
+  }
+
+  client(id: number): ClientRow | undefined {
+    return this.db.prepare('SELECT * FROM clients WHERE id = ?').get(id) as ClientRow | undefined;
+  }
+
+  /** Clients whose name contains `q` in any letter case or whose taxpayer number contains it, by name. */
+  clients(q: string, limit: number): ClientRow[] {
+    const needle = foldCase(q.trim());
+    const rows = this.db
+      .prepare("SELECT * FROM clients WHERE ? = '' OR instr(fold(title), ?) > 0 OR instr(coalesce(inn, ''), ?) > 0")
+      .all(needle, needle, needle) as ClientRow[];
+    return rows.sort((a, b) => byRussianName.compare(a.title, b.title) || a.id - b.id).slice(0, limit);
+  }
+
+  // Tasks
+
+  insertTask(task: NewTask, clientIds: readonly number[]): number {
+    return this.transaction(() => {
+      const result = this.db
+        .prepare(
+          `INSERT INTO tasks (bitrix_task_id, title, description, tags, status, responsible_id, assessment_task, assessment_client,
+             approval_status, programming, deadline_us, created_us, created_by)
+           VALUES (@bitrix_task_id, @title, @description, @tags, @status, @responsible_id, @assessment_task, @assessment_client,
+             @approval_status, @programming, @deadline_us, @created_us, @created_by)`,
+        )
+        .run(task);
+      const id = Number(result.lastInsertRowid);
+      const link = this.db.prepare('INSERT INTO task_clients (task_id, client_id, position) VALUES (?, ?, ?)');
+      clientIds.forEach((clientId, position) => link.run(id, clientId, position));
+      return id;
+    });
+  }
+
+  /** The task number the next task gets: one above the highest in use. */
+  nextTaskNumber(): number {
+    const row = this.db.prepare('SELECT max(bitrix_task_id) AS n FROM tasks').get() as { n: number | null };
+    return (row.n ?? 0) + 1;
+  }
+
+  task(id: number): TaskView | undefined {
+    const row = this.db.prepare(`${TASK_SELECT} WHERE t.id = ?`).get(id) as (TaskRow & { responsible_name: string | null }) | undefined;
+    return row && this.withClients([row])[0];
+  }
+
+  /** A page of tasks, newest first, and how many match in all. */
+  tasks(filter: TaskFilter): { items: TaskView[]; total: number } {
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    const q = filter.q?.trim() ?? '';
+    if (q !== '') {
+      const number = /^#?(\d+)$/.exec(q);
+      where.push(number ? '(instr(fold(t.title), ?) > 0 OR t.bitrix_task_id = ?)' : 'instr(fold(t.title), ?) > 0');
+      params.push(foldCase(q));
+      if (number) params.push(Number(number[1]));
+    }
+    if (filter.clientId !== undefined) {
+      where.push('EXISTS (SELECT 1 FROM task_clients tc WHERE tc.task_id = t.id AND tc.client_id = ?)');
+      params.push(filter.clientId);
+    }
+    if (filter.executorId !== undefined) {
+      where.push('t.responsible_id = ?');
+      params.push(filter.executorId);
+    }
+    const clause = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
+    const total = (this.db.prepare(`SELECT count(*) AS n FROM tasks t${clause}`).get(...params) as { n: number }).n;
+    const rows = this.db
+      .prepare(`${TASK_SELECT}${clause} ORDER BY t.created_us DESC, t.id DESC LIMIT ? OFFSET ?`)
+      .all(...params, filter.limit, filter.offset) as (TaskRow & { responsible_name: string | null })[];
+    return { items: this.withClients(rows), total };
+  }
+
+  /**
+   * The new-task feed of one employee, oldest first: the tasks assigned to them that were created after `sinceUs`
+   * or whose id is above `afterId`. Ids grow with creation time, so `afterId` catches every task created after the
+   * last one a client has seen even when its time cursor has run ahead; a cursor part that is not given adds
+   * nothing, and without any cursor every assigned task is in the feed.
+   */
+  taskUpdates(employeeId: number, cursor: UpdatesCursor): { items: TaskView[]; total: number } {
+    const parts: string[] = [];
+    const params: number[] = [employeeId];
+    if (cursor.sinceUs !== undefined) {
+      parts.push('t.created_us > ?');
+      params.push(cursor.sinceUs);
+    }
+    if (cursor.afterId !== undefined) {
+      parts.push('t.id > ?');
+      params.push(cursor.afterId);
+    }
+    const clause = ` WHERE t.responsible_id = ?${parts.length > 0 ? ` AND (${parts.join(' OR ')})` : ''}`;
+    const total = (this.db.prepare(`SELECT count(*) AS n FROM tasks t${clause}`).get(...params) as { n: number }).n;
+    const rows = this.db
+      .prepare(`${TASK_SELECT}${clause} ORDER BY t.created_us ASC, t.id ASC LIMIT ?`)
+      .all(...params, cursor.limit) as (TaskRow & { responsible_name: string | null })[];
+    return { items: this.withClients(rows), total };
+  }
+
+  private withClients(rows: (TaskRow & { responsible_name: string | null })[]): TaskView[] {
+    if (rows.length === 0) return [];
+    const ids = rows.map((r) => r.id);
+    const links = this.db
+      .prepare(
+        `SELECT tc.task_id, c.id, c.title FROM task_clients tc JOIN clients c ON c.id = tc.client_id
+         WHERE tc.task_id IN (${ids.map(() => '?').join(',')}) ORDER BY tc.task_id, tc.position`,
+      )
+      .all(...ids) as { task_id: number; id: number; title: string }[];
+    const byTask = new Map<number, { id: number; title: string }[]>();
+    for (const link of links) {
+      const list = byTask.get(link.task_id) ?? [];
+      list.push({ id: link.id, title: link.title });
+      byTask.set(link.task_id, list);
+    }
+    return rows.map((row) => ({ ...row, clients: byTask.get(row.id) ?? [] }));
+  }
+
+  // Users and tokens
+
+  /** Adds a user, or updates the one with the same user name. */
+  upsertUser(user: Omit<UserRow, 'id'>): void {
+    this.db
+      .prepare(
+        `INSERT INTO users (username, email, display_name, is_admin, employee_id, permissions, password_hash, totp_secret)
+         VALUES (@username, @email, @display_name, @is_admin, @employee_id, @permissions, @password_hash, @totp_secret)
+         ON CONFLICT (username) DO UPDATE SET email = excluded.email, display_name = excluded.display_name,
+           is_admin = excluded.is_admin, employee_id = excluded.employee_id, permissions = excluded.permissions,
+           password_hash = excluded.password_hash, totp_secret = excluded.totp_secret`,
+      )
+      .run(user);
+  }
+
+  /** The user whose user name or e-mail equals `login`, in any letter case. */
+  userByLogin(login: string): UserRow | undefined {
+    const needle = foldCase(login);
+    return this.db.prepare('SELECT * FROM users WHERE fold(username) = ? OR fold(email) = ? ORDER BY id LIMIT 1').get(needle, needle) as UserRow | undefined;
+  }
+
+  user(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  addToken(digest: string, userId: number, createdUs: number, expiresUs: number): void {
+    this.db.prepare('INSERT INTO tokens (digest, user_id, created_us, expires_us) VALUES (?, ?, ?, ?)').run(digest, userId, createdUs, expiresUs);
+  }
+
+  /** The user of a token that has not expired. */
+  userByToken(digest: string, nowUs: number): UserRow | undefined {
+    return this.db
+      .prepare('SELECT u.* FROM tokens k JOIN users u ON u.id = k.user_id WHERE k.digest = ? AND k.expires_us > ?')
+      .get(digest, nowUs) as UserRow | undefined;
+  }
+
+  deleteToken(digest: string): boolean {
+    return this.db.prepare('DELETE FROM tokens WHERE digest = ?').run(digest).changes > 0;
+  }
+
+  deleteExpiredTokens(nowUs: number): void {
+    this.db.prepare('DELETE FROM tokens WHERE expires_us <= ?').run(nowUs);
+  }
+}
+
+const TASK_SELECT = 'SELECT t.*, e.name AS responsible_name FROM tasks t LEFT JOIN employees e ON e.id = t.responsible_id';

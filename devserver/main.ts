@@ -1,0 +1,139 @@
+// Command line of the development server: npm run devserver -- [options]
+import { networkInterfaces } from 'node:os';
+import { DEFAULT_TOTP_SECRET, passwordEnvName, passwordsFromEnv } from './demoAccounts';
+import { totpCode, totpSecondsLeft } from './secrets';
+import { DEFAULT_HOST, DEFAULT_PORT, type DevServer, type DevServerOptions, startDevServer } from './startDevServer';
+
+const USAGE = `Usage: npm run devserver -- [options]
+
+  --port N            port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
+  --host ADDRESS      address to listen on (default ${DEFAULT_HOST}; 0.0.0.0 for phones on the local network)
+  --db FILE           keep the state in this SQLite file (default: in memory)
+  --latency MS        delay every answer by MS milliseconds
+  --web DIR           also serve a built web app (npm run export:web → dist/web) from the same origin
+  --version-code N    published app version code (default 14)
+  --version-name S    published app version name (default 0.3.4)
+  --apk-size BYTES    size of the generated installer package (default about 3 MB)
+  --quiet             do not print a line per request
+  --code              print the current second-factor code of the demo account and exit
+  --help              this text
+
+Environment: DEVSERVER_ADMIN_PASSWORD, DEVSERVER_MANAGER_PASSWORD, DEVSERVER_VIEWER_PASSWORD,
+DEVSERVER_IVANOVA_PASSWORD (demo passwords), DEVSERVER_TOTP_SECRET (base32 second-factor secret).`;
+
+interface CliArgs {
+  options: DevServerOptions;
+  quiet: boolean;
+  printCode: boolean;
+  help: boolean;
+}
+
+const VALUE_FLAGS = ['port', 'host', 'db', 'latency', 'web', 'version-code', 'version-name', 'apk-size'] as const;
+type ValueFlag = (typeof VALUE_FLAGS)[number];
+
+function integer(flag: string, text: string): number {
+  if (!/^\d+$/.test(text)) throw new Error(`--${flag} needs a whole number, got "${text}"`);
+  return Number(text);
+}
+
+function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): CliArgs {
+  const values: Partial<Record<ValueFlag, string>> = {};
+  const result: CliArgs = { options: {}, quiet: false, printCode: false, help: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [name, inline] = arg.startsWith('--') ? (arg.slice(2).split(/=(.*)/s) as [string, string | undefined]) : [arg, undefined];
+    if (name === 'quiet') result.quiet = true;
+    else if (name === 'code') result.printCode = true;
+    else if (name === 'help' || name === 'h') result.help = true;
+    else if ((VALUE_FLAGS as readonly string[]).includes(name)) {
+      const value = inline ?? argv[++i];
+      if (value === undefined) throw new Error(`--${name} needs a value`);
+      values[name as ValueFlag] = value;
+    } else throw new Error(`Unknown option ${arg}`);
+  }
+  const o = result.options;
+  if (values.port !== undefined) o.port = integer('port', values.port);
+  if (values.host !== undefined) o.host = values.host;
+  if (values.db !== undefined) o.dbFile = values.db;
+  if (values.latency !== undefined) o.latencyMs = integer('latency', values.latency);
+  if (values.web !== undefined) o.webDir = values.web;
+  if (values['version-code'] !== undefined) o.versionCode = integer('version-code', values['version-code']);
+  if (values['version-name'] !== undefined) o.versionName = values['version-name'];
+  if (values['apk-size'] !== undefined) o.apkSize = integer('apk-size', values['apk-size']);
+  o.passwords = passwordsFromEnv(env);
+  if (env.DEVSERVER_TOTP_SECRET) o.totpSecret = env.DEVSERVER_TOTP_SECRET.replace(/\s+/g, '').toUpperCase();
+  return result;
+}
+
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i !== undefined && i.family === 'IPv4' && !i.internal)
+    .map((i) => i!.address);
+}
+
+function banner(server: DevServer, options: DevServerOptions): string {
+  const twoFactor = server.accounts.find((a) => a.twoFactor);
+  const lines = [
+    `Brevant CRM development server: ${server.url}`,
+    `  store: ${options.dbFile ? `file ${options.dbFile}` : 'in memory'}${server.seeded ? ' (demo data generated)' : ' (existing data kept)'}`,
+    `  published version: ${server.versionCode} (${server.versionName}), package ${server.apkSize} bytes at ${server.url}/static/downloads/pelko-crm.apk`,
+  ];
+  if (options.webDir) lines.push(`  web app: ${options.webDir}, served at ${server.url}/`);
+  if (options.latencyMs) lines.push(`  latency: ${options.latencyMs} ms before every answer`);
+  if (server.host === '0.0.0.0') for (const ip of lanAddresses()) lines.push(`  on the local network: http://${ip}:${server.port}`);
+  lines.push(`  Android emulator: server address http://10.0.2.2:${server.port} (preset "Эмулятор")`, '', 'Demo accounts (sign in by user name or e-mail, any letter case):');
+  for (const a of server.accounts) {
+    lines.push(`  ${a.username.padEnd(8)} password ${a.password.padEnd(14)} ${a.email.padEnd(22)} ${a.displayName} — ${a.role}`);
+  }
+  lines.push(`  (passwords: ${server.accounts.map((a) => passwordEnvName(a.username)).join(', ')})`);
+  if (twoFactor) {
+    lines.push(
+      '',
+      `Second factor of ${twoFactor.username}: code now ${server.totpCode()} (changes in ${totpSecondsLeft()} s)`,
+      `  secret ${server.totpSecret} (${server.totpUri})`,
+      '  a fresh code at any time: npm run devserver -- --code',
+    );
+  }
+  lines.push(
+    '',
+    'New-task notification: sign in as ivanova in the app; as manager (the app, or POST /api/tasks) create a task',
+    '  with the executor "Иванова Мария"; the app announces it at its next poll (at most 45 s, or at once on return to the foreground).',
+    '',
+    'Ctrl+C stops the server.',
+  );
+  return lines.join('\n');
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2), process.env);
+  if (args.help) {
+    process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  if (args.printCode) {
+    const secret = args.options.totpSecret ?? DEFAULT_TOTP_SECRET;
+    process.stdout.write(`${totpCode(secret)} (changes in ${totpSecondsLeft()} s)\n`);
+    return;
+  }
+  const server = await startDevServer({
+    ...args.options,
+    onRequestLog: args.quiet ? undefined : (line) => process.stdout.write(`${new Date().toISOString().slice(11, 19)} ${line}\n`),
+  });
+  process.stdout.write(`${banner(server, args.options)}\n\n`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(code === 'EADDRINUSE' ? `devserver: the port is taken (${message}); choose another with --port\n` : `devserver: ${message}\n`);
+  process.exit(1);
+});

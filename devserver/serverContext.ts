@@ -1,0 +1,73 @@
+// What the route modules share: the store, the signed-in user of a request, answers in the server's JSON.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DevStore, UserRow } from './DevStore';
+import { permissionsOf } from './crmRecords';
+import { type JsonOut, toJsonText } from './jsonText';
+import { tokenDigest } from './secrets';
+import { nowMicros } from './timeText';
+
+/** An answer with a status and {"detail": text}. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly detail: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(detail);
+    this.name = 'HttpError';
+  }
+}
+
+export type Permission = 'tasks.create' | 'clients.view';
+
+export interface ServerContext {
+  readonly store: DevStore;
+  /** "http://host:port" as the client addressed this server. */
+  origin(request: FastifyRequest): string;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** The origin of a request from its Host header, or `fallback` when the header is missing or malformed. */
+export function requestOrigin(request: FastifyRequest, fallback: string): string {
+  const host = request.host;
+  return host && HOST_HEADER.test(host) ? `${request.protocol}://${host}` : fallback;
+}
+
+/** The API token of a request: "Authorization: Bearer …", else "X-API-Key". */
+export function requestToken(request: FastifyRequest): string | undefined {
+  const authorization = request.headers.authorization;
+  if (typeof authorization === 'string') {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+    if (match) return match[1];
+  }
+  const apiKey = request.headers['x-api-key'];
+  return typeof apiKey === 'string' && apiKey.trim() !== '' ? apiKey.trim() : undefined;
+}
+
+/** The signed-in user of a request; 401 without a valid token. */
+export function requireUser(store: DevStore, request: FastifyRequest): UserRow {
+  const token = requestToken(request);
+  const challenge = { 'WWW-Authenticate': 'Bearer' };
+  if (token === undefined) throw new HttpError(401, 'Требуется авторизация', challenge);
+  const user = store.userByToken(tokenDigest(token), nowMicros());
+  if (!user) throw new HttpError(401, 'Сессия истекла или токен недействителен. Войдите заново.', challenge);
+  return user;
+}
+
+const PERMISSION_DENIED: Record<Permission, string> = {
+  'tasks.create': 'Недостаточно прав для создания задач',
+  'clients.view': 'Недостаточно прав для просмотра клиентов',
+};
+
+/** The signed-in user, who must hold `permission` (an administrator holds every one); 403 otherwise. */
+export function requirePermission(store: DevStore, request: FastifyRequest, permission: Permission): UserRow {
+  const user = requireUser(store, request);
+  if (user.is_admin !== 1 && !permissionsOf(user).includes(permission)) throw new HttpError(403, PERMISSION_DENIED[permission]);
+  return user;
+}
+
+/** Sends a JSON answer written by `toJsonText` (reals keep their fraction). */
+export function sendJson(reply: FastifyReply, value: JsonOut, statusCode = 200): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(toJsonText(value));
+}

@@ -1,0 +1,248 @@
+// The local CRM development server: a small real server with its own state, for the demo, manual testing of the
+// app (the "Эмулятор" server preset) and the end-to-end tests.
+import { existsSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAuthRoutes } from './authRoutes';
+import { registerCrmRoutes } from './crmRoutes';
+import { DEFAULT_TOTP_SECRET, DEMO_ACCOUNTS, type DemoAccountName } from './demoAccounts';
+import { DevStore } from './DevStore';
+import { RequestValidationError } from './requestValidation';
+import { hashPassword, totpCode, totpUri } from './secrets';
+import { seedDemoData } from './seedDemoData';
+import { HttpError, type ServerContext, requestOrigin, sendJson } from './serverContext';
+import { nowMicros } from './timeText';
+import { registerUpdateRoutes } from './updateRoutes';
+
+export const DEFAULT_PORT = 8510;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_VERSION_CODE = 14;
+export const DEFAULT_VERSION_NAME = '0.3.4';
+/** About 3 MB, the size of a small release build. */
+export const DEFAULT_APK_SIZE = 3_187_049;
+
+export interface DevServerOptions {
+  /** Port to listen on; 0 picks a free one. Default 8510. */
+  port?: number;
+  /** Address to listen on. Default 127.0.0.1; 0.0.0.0 makes the server reachable from the local network. */
+  host?: string;
+  /** SQLite file to keep the state in; without it the state lives in memory and ends with the server. */
+  dbFile?: string;
+  /** Delay added before every answer, in milliseconds. Default 0. */
+  latencyMs?: number;
+  /** A built web app (expo export) to serve from the same origin, with index.html for unknown page paths. */
+  webDir?: string;
+  /** The published app version. Default 14 and "0.3.4". */
+  versionCode?: number;
+  versionName?: string;
+  /** Size of the generated installer package in bytes. Default about 3 MB. */
+  apkSize?: number;
+  /** Passwords of the demo accounts; the others keep their defaults. They are set anew at every start. */
+  passwords?: Partial<Record<DemoAccountName, string>>;
+  /** Base32 second-factor secret of the account with the second factor. */
+  totpSecret?: string;
+  /** Receives one line per answered request (method, path, status, time); nothing is logged without it. */
+  onRequestLog?: (line: string) => void;
+}
+
+export interface DemoAccount {
+  username: DemoAccountName;
+  email: string;
+  password: string;
+  displayName: string;
+  isAdmin: boolean;
+  permissions: string[];
+  employeeId: number | null;
+  twoFactor: boolean;
+  role: string;
+}
+
+export interface DevServer {
+  /** Base address for clients, such as http://127.0.0.1:8510 (the loopback address when listening on all). */
+  readonly url: string;
+  readonly host: string;
+  readonly port: number;
+  readonly accounts: readonly DemoAccount[];
+  /** The account by user name. */
+  account(username: DemoAccountName): DemoAccount;
+  /** The second-factor secret (base32) and its otpauth:// address for authenticator apps. */
+  readonly totpSecret: string;
+  readonly totpUri: string;
+  /** The current six-digit code (or the code at `timestampMs`) of the account with the second factor. */
+  totpCode(timestampMs?: number): string;
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly apkSize: number;
+  /** Whether the demo data was generated at this start (false when a store file already held data). */
+  readonly seeded: boolean;
+  /** Stops listening and closes the store. */
+  close(): Promise<void>;
+}
+
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const BASE32 = /^[A-Z2-7]+=*$/;
+
+function clientAddress(host: string, port: number): string {
+  const reachable = host === '0.0.0.0' || host === '' ? '127.0.0.1' : host === '::' ? '::1' : host;
+  return `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+function checkOptions(options: DevServerOptions): void {
+  const { versionCode, apkSize, latencyMs, totpSecret, webDir } = options;
+  if (versionCode !== undefined && !Number.isSafeInteger(versionCode)) throw new RangeError('versionCode must be an integer');
+  if (apkSize !== undefined && (!Number.isSafeInteger(apkSize) || apkSize < 1024)) throw new RangeError('apkSize must be an integer of at least 1024');
+  if (latencyMs !== undefined && !(latencyMs >= 0)) throw new RangeError('latencyMs must not be negative');
+  if (totpSecret !== undefined && !BASE32.test(totpSecret)) throw new RangeError('totpSecret must be base32 (A-Z, 2-7)');
+  if (webDir !== undefined && !(existsSync(webDir) && statSync(webDir).isDirectory())) throw new Error(`No web app directory at ${webDir}`);
+}
+
+/** Starts the server; resolves once it listens. */
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  checkOptions(options);
+  const versionCode = options.versionCode ?? DEFAULT_VERSION_CODE;
+  const versionName = options.versionName ?? DEFAULT_VERSION_NAME;
+  const apkSize = options.apkSize ?? DEFAULT_APK_SIZE;
+  const latencyMs = options.latencyMs ?? 0;
+  const secret = options.totpSecret ?? DEFAULT_TOTP_SECRET;
+  const webDir = options.webDir === undefined ? undefined : resolve(options.webDir);
+
+  const store = new DevStore(options.dbFile);
+  let app: FastifyInstance | undefined;
+  try {
+    const seeded = store.isEmpty();
+    if (seeded) seedDemoData(store, nowMicros());
+
+    const accounts: DemoAccount[] = DEMO_ACCOUNTS.map((spec) => ({
+      username: spec.username,
+      email: spec.email,
+      password: options.passwords?.[spec.username] || spec.defaultPassword,
+      displayName: spec.displayName,
+      isAdmin: spec.isAdmin,
+      permissions: [...spec.permissions],
+      employeeId: spec.employeeId,
+      twoFactor: spec.twoFactor,
+      role: spec.role,
+    }));
+    const hashes = await Promise.all(accounts.map((a) => hashPassword(a.password)));
+    store.transaction(() =>
+      accounts.forEach((a, i) =>
+        store.upsertUser({
+          username: a.username,
+          email: a.email,
+          display_name: a.displayName,
+          is_admin: a.isAdmin ? 1 : 0,
+          employee_id: a.employeeId,
+          permissions: JSON.stringify(a.permissions),
+          password_hash: hashes[i],
+          totp_secret: a.twoFactor ? secret : null,
+        }),
+      ),
+    );
+
+    const server = Fastify({ logger: false, forceCloseConnections: true });
+    app = server;
+    let fallbackOrigin = '';
+    const context: ServerContext = { store, origin: (request) => requestOrigin(request, fallbackOrigin) };
+
+    // Bodies are read here so that an empty one is allowed and bad JSON is answered as FastAPI does (422).
+    server.removeContentTypeParser('application/json');
+    server.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch (error) {
+        const message = error instanceof Error ? error.message : String(error);
+        const position = Number(/position (\d+)/.exec(message)?.[1] ?? 0);
+        done(new RequestValidationError([{ type: 'json_invalid', loc: ['body', position], msg: 'JSON decode error', input: {}, ctx: { error: message } }]), undefined);
+      }
+    });
+
+    server.setErrorHandler((error, request, reply) => {
+      if (error instanceof RequestValidationError) {
+        return reply.code(422).type('application/json; charset=utf-8').send(JSON.stringify({ detail: error.errors }));
+      }
+      if (error instanceof HttpError) return sendJson(reply.headers(error.headers), { detail: error.detail }, error.statusCode);
+      const status = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500;
+      if (status >= 500) {
+        process.stderr.write(`devserver: ${request.method} ${request.url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+        return sendJson(reply, { detail: 'Internal Server Error' }, 500);
+      }
+      return sendJson(reply, { detail: error instanceof Error ? error.message : String(error) }, status);
+    });
+
+    if (latencyMs > 0) server.addHook('onRequest', async () => sleep(latencyMs));
+    const log = options.onRequestLog;
+    if (log) {
+      server.addHook('onResponse', async (request, reply) => {
+        const path = request.url.length > 200 ? `${request.url.slice(0, 200)}…` : request.url;
+        log(`${request.method} ${path} → ${reply.statusCode} (${Math.round(reply.elapsedTime)} ms)`);
+      });
+    }
+
+    await server.register(cors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
+      methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Authorization', 'X-API-Key', 'Content-Type', 'Accept'],
+      exposedHeaders: ['Content-Length', 'Content-Disposition'],
+      maxAge: 600,
+    });
+
+    registerAuthRoutes(server, context);
+    registerCrmRoutes(server, context);
+    registerUpdateRoutes(server, context, { versionCode, versionName, apkSize });
+
+    if (webDir) await server.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+    server.setNotFoundHandler((request, reply) => {
+      const path = request.url.split('?')[0];
+      const page = !path.startsWith('/api/') && !path.startsWith('/static/downloads/') && !/\.[^/]*$/.test(path);
+      if (webDir && page && (request.method === 'GET' || request.method === 'HEAD')) {
+        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      }
+      return sendJson(reply, { detail: 'Not Found' }, 404);
+    });
+
+    await server.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? DEFAULT_HOST });
+    const address = server.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+    const host = options.host ?? DEFAULT_HOST;
+    const url = clientAddress(host, port);
+    fallbackOrigin = url;
+    const twoFactorUser = accounts.find((a) => a.twoFactor);
+
+    let closed: Promise<void> | undefined;
+    return {
+      url,
+      host,
+      port,
+      accounts,
+      account(username) {
+        const found = accounts.find((a) => a.username === username);
+        if (!found) throw new Error(`No demo account ${username}`);
+        return found;
+      },
+      totpSecret: secret,
+      totpUri: totpUri(secret, twoFactorUser?.email ?? 'devserver'),
+      totpCode: (timestampMs) => totpCode(secret, timestampMs),
+      versionCode,
+      versionName,
+      apkSize,
+      seeded,
+      close: () =>
+        (closed ??= (async () => {
+          await server.close();
+          store.close();
+        })()),
+    };
+  } catch (error) {
+    await app?.close();
+    store.close();
+    throw error;
+  }
+}
