@@ -4,6 +4,7 @@ import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 
 import { DownloadAbortedError, type DownloadRequest, type DownloadResult } from './fileDownload';
+import { classifyNetworkError } from './httpClient';
 import type { FilesFacility, OpenFileResult } from './files';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
@@ -47,7 +48,10 @@ export const files: FilesFacility = {
     };
     signal?.addEventListener('abort', abort, { once: true });
     try {
-      const result = await task.downloadAsync();
+      const result = await task.downloadAsync().catch((error: unknown) => {
+        // The native failure text (OkHttp's) tells the failure kind.
+        throw signal?.aborted ? new DownloadAbortedError() : classifyNetworkError(messageOf(error));
+      });
       if (!begun) {
         begun = true;
         onResponse?.();

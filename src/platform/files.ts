@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { announcedLength, DownloadAbortedError, type DownloadRequest, type DownloadResult } from './fileDownload';
+import { classifyNodeFetchError } from './httpClient';
 
 export { announcedLength, DownloadAbortedError, type DownloadRequest, type DownloadResult };
 
@@ -49,12 +50,13 @@ export class NodeFiles implements FilesFacility {
   async download(request: DownloadRequest): Promise<DownloadResult> {
     const { url, destination, signal, onResponse, onProgress } = request;
     if (signal?.aborted) throw new DownloadAbortedError();
+    // Network failures are sorted into the HTTP client's failure kinds, as for every other exchange.
     let response: Response;
     try {
       response = await fetch(url, { method: 'GET', redirect: 'follow', signal });
     } catch (error) {
       if (signal?.aborted) throw new DownloadAbortedError();
-      throw error;
+      throw classifyNodeFetchError(error);
     }
     onResponse?.();
     if (response.status >= 400) {
@@ -71,7 +73,9 @@ export class NodeFiles implements FilesFacility {
       if (response.body) {
         const reader = response.body.getReader();
         for (;;) {
-          const chunk = await reader.read();
+          const chunk = await reader.read().catch((error: unknown) => {
+            throw signal?.aborted ? new DownloadAbortedError() : classifyNodeFetchError(error);
+          });
           if (chunk.done) break;
           await file.write(chunk.value);
           received += chunk.value.byteLength;
@@ -85,7 +89,6 @@ export class NodeFiles implements FilesFacility {
     } catch (error) {
       if (!closed) await file.close().catch(() => undefined);
       await fs.rm(partial, { force: true });
-      if (signal?.aborted) throw new DownloadAbortedError();
       throw error;
     }
     return { status: response.status };

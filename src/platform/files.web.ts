@@ -2,6 +2,7 @@
 // opening it hands it to the browser as a download of the same name.
 import { announcedLength, DownloadAbortedError, type DownloadRequest, type DownloadResult } from './fileDownload';
 import type { FilesFacility, OpenFileResult } from './files';
+import { classifyBrowserFetchError } from './http.web';
 
 const TEMPORARY_DIRECTORY = '/browser-temp';
 const saved = new Map<string, Blob>();
@@ -43,7 +44,7 @@ export const files: FilesFacility = {
       return { status: response.status };
     } catch (error) {
       if (signal?.aborted) throw new DownloadAbortedError();
-      throw error;
+      throw classifyBrowserFetchError(error);
     }
   },
 

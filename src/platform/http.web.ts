@@ -16,6 +16,9 @@ function classify(error: unknown): HttpClientError {
   return new HttpClientError(error instanceof TypeError ? 'socket' : 'client', message);
 }
 
+/** Also sorts the failures of the installer download (files.web.ts). */
+export { classify as classifyBrowserFetchError };
+
 export const http: HttpClient = {
   send: (request) => sendWithFetch(fetch, request, classify),
 };
