@@ -1,0 +1,150 @@
+// The login screen's two dialogs: password reset (against a local server) and the hidden server address.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CrmApi } from '../../api/CrmApi';
+import { DEFAULT_BASE_URL, DEFAULT_BASE_URL_PLAIN_HTTP, VDS_BASE_URL } from '../../config';
+import { preferences } from '../../platform/preferences';
+import { renderScreen } from '../../ui/testing';
+import { LoginScreen } from '../LoginScreen';
+
+const api = CrmApi.instance;
+
+describe('password reset dialog', () => {
+  let server: Server;
+  let serverUrl: string;
+  const received: unknown[] = [];
+  let hold: Promise<void> = Promise.resolve();
+
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', async () => {
+        await hold;
+        const json = JSON.parse(body) as { email: string };
+        received.push(json);
+        response.setHeader('Content-Type', 'application/json');
+        if (json.email === '') {
+          response.statusCode = 422;
+          response.end(JSON.stringify({ detail: 'Укажите email' }));
+        } else {
+          response.end(JSON.stringify({ detail: 'Письмо отправлено на ' + json.email }));
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  beforeEach(() => {
+    received.length = 0;
+    hold = Promise.resolve();
+    api.baseUrl = serverUrl;
+  });
+
+  function openWithLogin(login: string) {
+    renderScreen(<LoginScreen />);
+    fireEvent.changeText(screen.getByLabelText('Логин или email'), login);
+    fireEvent.press(screen.getByText('Забыли пароль?'));
+    expect(screen.getByText('Сброс пароля')).toBeTruthy();
+    expect(screen.getByText('Укажите email учётной записи. Мы отправим ссылку для сброса пароля.')).toBeTruthy();
+  }
+
+  it.each([
+    ['  anna@example.com ', 'anna@example.com'],
+    ['anna', ''],
+  ])('opens with the login %j as %j', (login, email) => {
+    openWithLogin(login);
+    expect(screen.getByLabelText('Email').props.value).toBe(email);
+    expect(screen.getByLabelText('Email').props.keyboardType).toBe('email-address');
+  });
+
+  it('shows the server\'s confirmation with only "Закрыть", and leaves the login field as it was', async () => {
+    openWithLogin(' anna@example.com ');
+    fireEvent.press(screen.getByText('Отправить'));
+    expect(await screen.findByText('Письмо отправлено на anna@example.com')).toBeTruthy();
+    expect(received).toEqual([{ email: 'anna@example.com' }]);
+    expect(screen.queryByLabelText('Email')).toBeNull();
+    expect(screen.queryByText('Отправить')).toBeNull();
+    expect(screen.queryByText('Отмена')).toBeNull();
+    fireEvent.press(screen.getByText('Закрыть'));
+    await waitFor(() => expect(screen.queryByText('Сброс пароля')).toBeNull());
+    expect(screen.getByLabelText('Логин или email').props.value).toBe(' anna@example.com ');
+  });
+
+  it('sends an empty field and shows the refusal under it, the form staying', async () => {
+    openWithLogin('anna');
+    fireEvent.press(screen.getByText('Отправить'));
+    expect(await screen.findByText('Укажите email')).toBeTruthy();
+    expect(received).toEqual([{ email: '' }]);
+    expect(screen.getByLabelText('Email')).toBeTruthy();
+    expect(screen.getByText('Отмена')).toBeEnabled();
+  });
+
+  it('disables both buttons while sending', async () => {
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    openWithLogin('a@b.c');
+    fireEvent.press(screen.getByText('Отправить'));
+    expect(screen.getByText('Отмена')).toBeDisabled();
+    expect(screen.getByLabelText('Отправить')).toBeDisabled();
+    await act(async () => release());
+    expect(await screen.findByText('Закрыть')).toBeTruthy();
+  });
+});
+
+describe('server address dialog', () => {
+  beforeEach(async () => {
+    preferences.reset();
+    await api.clearDebugUrl();
+    preferences.reset(preferences.snapshot());
+  });
+
+  function open() {
+    fireEvent.press(screen.getByText('Brevant CRM'));
+    for (let i = 0; i < 6; i++) fireEvent.press(screen.getByText('Brevant CRM'));
+    expect(screen.getByText('Отладка: адрес сервера')).toBeTruthy();
+    return screen.getByLabelText('Адрес');
+  }
+
+  it('opens with the address in force and fills the presets without saving', async () => {
+    api.baseUrl = 'https://other.example';
+    renderScreen(<LoginScreen />);
+    expect(open().props.value).toBe('https://other.example');
+    fireEvent.press(screen.getByText('VDS'));
+    expect(screen.getByLabelText('Адрес').props.value).toBe(VDS_BASE_URL);
+    fireEvent.press(screen.getByText('Эмулятор'));
+    fireEvent.press(screen.getByText('Прод'));
+    expect(screen.getByLabelText('Адрес').props.value).toBe(DEFAULT_BASE_URL);
+    expect(screen.getByText('Сброс')).toBeTruthy();
+    expect(screen.getByText('ОК')).toBeTruthy();
+    expect(preferences.writes).toEqual([]);
+  });
+
+  it.each([
+    ['an address with a trailing "/"', 'http://10.1.2.3:8080/', 'http://10.1.2.3:8080'],
+    ['the plain-http default', DEFAULT_BASE_URL_PLAIN_HTTP, DEFAULT_BASE_URL],
+  ])('saves %s with "ОК" and shows the normalised address', async (_case, typed, shown) => {
+    renderScreen(<LoginScreen />);
+    fireEvent.changeText(open(), typed);
+    fireEvent.press(screen.getByText('ОК'));
+    expect(await screen.findByText('Сервер: ' + shown)).toBeTruthy();
+    expect(screen.queryByText('Отладка: адрес сервера')).toBeNull();
+    expect(api.baseUrl).toBe(shown);
+    expect(preferences.snapshot()).toMatchObject({ baseUrl: shown, debugUrlOverride: true });
+  });
+
+  it('"Сброс" restores the default without a snack bar; the next opening shows it', async () => {
+    await api.saveDebugUrl('http://10.1.2.3:8080');
+    renderScreen(<LoginScreen />);
+    expect(open().props.value).toBe('http://10.1.2.3:8080');
+    fireEvent.press(screen.getByText('Сброс'));
+    await waitFor(() => expect(screen.queryByText('Отладка: адрес сервера')).toBeNull());
+    expect(screen.queryByText(/^Сервер: /)).toBeNull();
+    expect(preferences.snapshot()).toMatchObject({ baseUrl: DEFAULT_BASE_URL, debugUrlOverride: false });
+    expect(open().props.value).toBe(DEFAULT_BASE_URL);
+  });
+});
