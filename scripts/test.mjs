@@ -1,7 +1,8 @@
-// The whole test suite: installs when needed, then type-checks and runs every Jest project.
+// The whole test suite: installs when needed, then type-checks, runs every Jest project and the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runJourneys } from './e2e.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -15,3 +16,4 @@ function run(command, args) {
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 run(bin('tsc'), ['--noEmit']);
 run(bin('jest'), ['--ci', ...process.argv.slice(2)]);
+process.exit(await runJourneys());

@@ -1,0 +1,61 @@
+// The system's Chromium through playwright-core, and a phone-sized browser context for the app.
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../scripts/findChromium.mjs';
+
+/** A phone of the size of a Pixel 7: the app is laid out as on an Android device. */
+const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+
+const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: apt-get install chromium fonts-roboto, or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: process.env.E2E_HEADED !== '1' });
+}
+
+export interface PhoneOptions {
+  /** The app's origin, granted the notification permission. */
+  origin: string;
+  /** Leaves the permission to ask for unanswered (default: granted). */
+  withoutNotificationPermission?: boolean;
+}
+
+/** A fresh browser profile shaped like a phone, with every posted notification recorded (see notificationRecorder.js). */
+export async function newPhoneContext(browser: Browser, options: PhoneOptions): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    ...PHONE,
+    locale: 'ru-RU',
+    timezoneId: 'Asia/Yekaterinburg',
+    acceptDownloads: true,
+    serviceWorkers: 'block',
+  });
+  if (!options.withoutNotificationPermission) await context.grantPermissions(['notifications'], { origin: options.origin });
+  await context.addInitScript({ path: join(__dirname, 'notificationRecorder.js') });
+  context.setDefaultTimeout(20_000);
+  return context;
+}
+
+export interface PostedNotification {
+  title: string;
+  body: string;
+  tag: string;
+  data: unknown;
+}
+
+/** The notifications the app has posted in this page so far. */
+export function postedNotifications(page: Page): Promise<PostedNotification[]> {
+  return page.evaluate('window.__postedNotifications.slice()') as Promise<PostedNotification[]>;
+}
+
+/** Plays the user's click on the index-th posted notification. */
+export async function clickNotification(page: Page, index: number): Promise<void> {
+  await page.evaluate(`window.__clickNotification(${index})`);
+}

@@ -1,0 +1,97 @@
+// One journey: a development server with a fresh store serving the web build, and a phone-sized Chromium page
+// on the app. When the test ends, the page's last screen is kept as e2e/artifacts/<name>.png.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildWeb } from '../../scripts/buildWeb.mjs';
+import { type DevServer, type DevServerOptions, startDevServer } from '../../devserver/startDevServer';
+import { launchChromium, newPhoneContext } from './browser';
+
+const ARTIFACTS = join(__dirname, '..', 'artifacts');
+/** The port the web build talks to; scripts/e2e.mjs chooses it for the run and builds the app for it. */
+const PORT = Number(process.env.E2E_PORT) || 8519;
+
+function webDir(): string {
+  return process.env.E2E_WEB_DIR || buildWeb({ crmUrl: `http://127.0.0.1:${PORT}`, quiet: true });
+}
+
+export interface JourneyOptions {
+  /** Options of the development server, beside its port and web app. */
+  server?: Omit<DevServerOptions, 'port' | 'webDir' | 'dbFile'>;
+  /** Keeps the server's state in a file, so that it survives stopServer/startServer. */
+  persistent?: boolean;
+  /** Installs Playwright's clock in the page before the app loads. */
+  clock?: boolean;
+}
+
+export interface Journey {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** The server now running (replaced by startServer). */
+  readonly server: DevServer;
+  /** The address the app was built for, also the page's origin. */
+  readonly url: string;
+  /** Uncaught errors of the page so far. */
+  readonly pageErrors: Error[];
+  stopServer(): Promise<void>;
+  /** Starts the server again on the same port (with the same store when persistent). */
+  startServer(): Promise<void>;
+}
+
+export async function startJourney(t: TestContext, name: string, options: JourneyOptions = {}): Promise<Journey> {
+  const dir = webDir();
+  const stateDir = options.persistent ? mkdtempSync(join(tmpdir(), 'brevant-e2e-')) : undefined;
+  const serverOptions: DevServerOptions = {
+    ...options.server,
+    port: PORT,
+    webDir: dir,
+    dbFile: stateDir && join(stateDir, 'crm.sqlite'),
+  };
+  let server: DevServer | undefined = await startDevServer(serverOptions);
+  let browser: Browser | undefined;
+  let page: Page | undefined;
+  const pageErrors: Error[] = [];
+
+  t.after(async () => {
+    try {
+      if (page) {
+        mkdirSync(ARTIFACTS, { recursive: true });
+        await page.waitForTimeout(400).catch(() => {});
+        await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) }).catch(() => {});
+      }
+    } finally {
+      await browser?.close();
+      await server?.close();
+      if (stateDir) rmSync(stateDir, { recursive: true, force: true });
+    }
+  });
+
+  browser = await launchChromium();
+  const url = server.url;
+  const context = await newPhoneContext(browser, { origin: url });
+  const shown = await context.newPage();
+  page = shown;
+  shown.on('pageerror', (error) => pageErrors.push(error));
+  if (options.clock) await shown.clock.install();
+  await shown.goto(url);
+
+  return {
+    page: shown,
+    context,
+    get server() {
+      if (!server) throw new Error('The development server is stopped');
+      return server;
+    },
+    url,
+    pageErrors,
+    async stopServer() {
+      await server?.close();
+      server = undefined;
+    },
+    async startServer() {
+      if (!server) server = await startDevServer(serverOptions);
+    },
+  };
+}

@@ -1,0 +1,73 @@
+// Builds the web app with `expo export`, with a given default server address baked in (EXPO_PUBLIC_CRM_URL).
+// A build is kept under .tmp/web/ by a hash of its inputs and reused while nothing that goes into the bundle changes.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const buildsDir = join(root, '.tmp', 'web');
+const KEPT_BUILDS = 3;
+
+const INPUT_FILES = ['index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+const INPUT_DIRS = ['src', 'assets', 'plugins'];
+const isTestFile = (path) => /\.test\.[jt]sx?$/.test(path) || path.includes('/__tests__/');
+
+function* filesUnder(dir) {
+  if (!existsSync(dir)) return;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* filesUnder(path);
+    else if (entry.isFile()) yield path;
+  }
+}
+
+function inputsHash(crmUrl) {
+  const hash = createHash('sha256').update(`EXPO_PUBLIC_CRM_URL=${crmUrl}\n`);
+  const files = [
+    ...INPUT_FILES.map((name) => join(root, name)).filter((path) => existsSync(path)),
+    ...INPUT_DIRS.flatMap((name) => [...filesUnder(join(root, name))]),
+  ]
+    .filter((path) => !isTestFile(path))
+    .sort();
+  for (const path of files) hash.update(`${relative(root, path)}\n`).update(readFileSync(path));
+  return hash.digest('hex').slice(0, 16);
+}
+
+function pruneOldBuilds(keep) {
+  if (!existsSync(buildsDir)) return;
+  const builds = readdirSync(buildsDir)
+    .map((name) => join(buildsDir, name))
+    .filter((path) => path !== keep && !path.includes('.partial-'))
+    .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
+  for (const path of builds.slice(KEPT_BUILDS - 1)) rmSync(path, { recursive: true, force: true });
+}
+
+/**
+ * Returns the directory of a web build whose default server address is `crmUrl`, exporting one when none is cached.
+ * `quiet` hides Expo's output unless the export fails.
+ */
+export function buildWeb({ crmUrl, quiet = false }) {
+  const outDir = join(buildsDir, inputsHash(crmUrl));
+  if (existsSync(join(outDir, 'index.html'))) return outDir;
+  mkdirSync(buildsDir, { recursive: true });
+  const partial = `${outDir}.partial-${process.pid}`;
+  rmSync(partial, { recursive: true, force: true });
+  process.stdout.write(`Building the web app (expo export, server ${crmUrl})…\n`);
+  const result = spawnSync(
+    join(root, 'node_modules', '.bin', 'expo'),
+    // --clear: Metro's transform cache does not notice a change of EXPO_PUBLIC_ values.
+    ['export', '--clear', '--platform', 'web', '--output-dir', partial],
+    { cwd: root, env: { ...process.env, EXPO_PUBLIC_CRM_URL: crmUrl }, stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8' },
+  );
+  if (result.status !== 0) {
+    if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
+    rmSync(partial, { recursive: true, force: true });
+    throw new Error(`expo export failed (exit ${result.status ?? result.signal})`);
+  }
+  rmSync(outDir, { recursive: true, force: true });
+  renameSync(partial, outDir);
+  pruneOldBuilds(outDir);
+  return outDir;
+}

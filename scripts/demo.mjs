@@ -1,0 +1,84 @@
+// `npm run demo [-- --port N] [--host ADDRESS] [--log] [other devserver options]`: the whole app in a browser
+// against the local CRM development server. Installs when needed, builds the web app with the development server
+// as its default server address, and serves both from one origin until Ctrl-C.
+import { spawn } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildWeb } from './buildWeb.mjs';
+import { ensureInstalled } from './ensureInstalled.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const DEFAULT_PORT = 8510;
+
+/** Reads --port, --host and --log; every other argument goes to the development server unchanged. */
+function parseArgs(argv) {
+  const result = { port: DEFAULT_PORT, host: '127.0.0.1', log: false, rest: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const [name, inline] = argv[i].split(/=(.*)/s);
+    const value = () => inline ?? argv[++i];
+    if (name === '--port') result.port = Number(value());
+    else if (name === '--host') result.host = value();
+    else if (name === '--log') result.log = true;
+    else result.rest.push(argv[i]);
+  }
+  if (!Number.isInteger(result.port) || result.port < 1 || result.port > 65535) {
+    throw new Error('--port needs a port number from 1 to 65535');
+  }
+  return result;
+}
+
+async function waitUntilServing(url, server) {
+  for (;;) {
+    if (server.exitCode !== null) return false;
+    try {
+      if ((await fetch(`${url}/api/mobile/version`)).ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+}
+
+const args = parseArgs(process.argv.slice(2));
+ensureInstalled();
+const url = `http://127.0.0.1:${args.port}`;
+const webDir = buildWeb({ crmUrl: url });
+
+// The server runs in a process group of its own, so that Ctrl-C reaches it once, through this process.
+const server = spawn(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    join(root, 'devserver', 'main.ts'),
+    ...['--port', String(args.port), '--host', args.host, '--web', webDir],
+    ...(args.log ? [] : ['--quiet']),
+    ...args.rest,
+  ],
+  { cwd: root, stdio: 'inherit', detached: true },
+);
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (stopping || server.exitCode !== null) return;
+    stopping = true;
+    server.kill('SIGINT');
+  });
+}
+server.on('exit', (code) => process.exit(stopping ? 0 : (code ?? 1)));
+
+if (await waitUntilServing(url, server)) {
+  process.stdout.write(
+    [
+      `Demo: open ${url}/ in a browser (a phone-sized window suits it best) and sign in with one of the accounts above.`,
+      'A new-task notification: sign in as ivanova, let the browser show notifications, then create a task for',
+      '"Иванова Мария" as another account (in a second browser profile as manager, or POST /api/tasks with its token).',
+      ...(args.host === '127.0.0.1'
+        ? []
+        : [`The web app talks to ${url}; an Android build reaches this server through the "Эмулятор" preset.`]),
+      'Ctrl-C stops the demo.',
+      '',
+    ].join('\n'),
+  );
+}
