@@ -22,11 +22,7 @@ import { RefItem } from '../models/RefItem';
 import { credentialStore } from '../platform/credentialStore';
 import { http, HttpClientError, type HttpResponse } from '../platform/http';
 import { preferences } from '../platform/preferences';
-import {
-  downloadAndInstallApk as downloadAndInstallApkFile,
-  parseVersionInfo,
-  type AppVersionInfo,
-} from './appUpdate';
+import { downloadAndInstallApk as downloadAndInstallApkFile, parseVersionInfo, type AppVersionInfo } from './appUpdate';
 import { CrmApiException } from './CrmApiException';
 import { RequestTimeoutError, withTimeLimit } from './RequestTimeoutError';
 import { decodeUtf8, responseText } from './responseText';
@@ -300,7 +296,11 @@ export class CrmApi {
   async logout(): Promise<void> {
     if (this.token !== '') {
       try {
-        const request = { method: 'POST' as const, url: this._uri('/api/auth/logout').toString(), headers: this._headers() };
+        const request = {
+          method: 'POST' as const,
+          url: this._uri('/api/auth/logout').toString(),
+          headers: this._headers(),
+        };
         await withTimeLimit(http.send(request), CrmApi.timeouts.logoutMs);
       } catch {
         // Any status, failure or time-out: the session ends here all the same.
@@ -318,7 +318,12 @@ export class CrmApi {
   // ---------------------------------------------------------------------------------------------------------------
   // Tasks, clients, picker lists
 
-  async listTasks(args: { q?: string; clientId?: number | null; executorId?: number | null; limit: number }): Promise<TaskPage> {
+  async listTasks(args: {
+    q?: string;
+    clientId?: number | null;
+    executorId?: number | null;
+    limit: number;
+  }): Promise<TaskPage> {
     const query: Record<string, string> = { limit: String(args.limit), offset: '0' };
     const q = (args.q ?? '').trim();
     if (q !== '') query.q = q;

@@ -16,7 +16,8 @@ export function decodeLatin1(bytes: Uint8Array): string {
 
 function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0) throw new TypeError(`Недопустимый байт 0x${bytes[bad].toString(16)} в тексте US-ASCII (позиция ${bad})`);
+  if (bad >= 0)
+    throw new TypeError(`Недопустимый байт 0x${bytes[bad].toString(16)} в тексте US-ASCII (позиция ${bad})`);
   return decodeLatin1(bytes);
 }
 

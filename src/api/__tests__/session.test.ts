@@ -51,11 +51,20 @@ describe('loadSettings', () => {
   });
 
   it('a stored version code 12 drops the override but keeps the session', async () => {
-    preferences.reset({ ...storedSession, appVersionCode: 12, debugUrlOverride: true, baseUrl: 'http://10.0.2.2:8510' });
+    preferences.reset({
+      ...storedSession,
+      appVersionCode: 12,
+      debugUrlOverride: true,
+      baseUrl: 'http://10.0.2.2:8510',
+    });
     credentialStore.reset({ apiToken: 'tok' });
     await api.loadSettings();
     expect(api.baseUrl).toBe(DEFAULT_BASE_URL);
-    expect(preferences.snapshot()).toMatchObject({ appVersionCode: 13, debugUrlOverride: false, baseUrl: DEFAULT_BASE_URL });
+    expect(preferences.snapshot()).toMatchObject({
+      appVersionCode: 13,
+      debugUrlOverride: false,
+      baseUrl: DEFAULT_BASE_URL,
+    });
     expect(session(api)).toEqual({
       baseUrl: DEFAULT_BASE_URL,
       token: 'tok',
@@ -70,9 +79,24 @@ describe('loadSettings', () => {
 
   it.each([
     ['an address of only spaces: the default, stored; the flag stays', '   ', DEFAULT_BASE_URL, DEFAULT_BASE_URL],
-    ['one trailing "/": dropped in memory, kept in the store', 'http://10.0.2.2:8510/', 'http://10.0.2.2:8510', 'http://10.0.2.2:8510/'],
-    ['surrounding spaces: trimmed in memory only', '  http://10.0.2.2:8510  ', 'http://10.0.2.2:8510', '  http://10.0.2.2:8510  '],
-    ['the plain-http default: the https default', DEFAULT_BASE_URL_PLAIN_HTTP + '/', DEFAULT_BASE_URL, DEFAULT_BASE_URL_PLAIN_HTTP + '/'],
+    [
+      'one trailing "/": dropped in memory, kept in the store',
+      'http://10.0.2.2:8510/',
+      'http://10.0.2.2:8510',
+      'http://10.0.2.2:8510/',
+    ],
+    [
+      'surrounding spaces: trimmed in memory only',
+      '  http://10.0.2.2:8510  ',
+      'http://10.0.2.2:8510',
+      '  http://10.0.2.2:8510  ',
+    ],
+    [
+      'the plain-http default: the https default',
+      DEFAULT_BASE_URL_PLAIN_HTTP + '/',
+      DEFAULT_BASE_URL,
+      DEFAULT_BASE_URL_PLAIN_HTTP + '/',
+    ],
   ])('override on, %s', async (_name, stored, inMemory, inStore) => {
     preferences.reset({ appVersionCode: 13, debugUrlOverride: true, baseUrl: stored });
     await api.loadSettings();
@@ -152,7 +176,14 @@ describe('server address override', () => {
 
 describe('_persistAuth', () => {
   it('writes the token to the credential store and the rest in order', async () => {
-    Object.assign(api, { token: 't', username: 'u', displayName: 'd', isAdmin: true, employeeId: 5, permissions: ['a'] });
+    Object.assign(api, {
+      token: 't',
+      username: 'u',
+      displayName: 'd',
+      isAdmin: true,
+      employeeId: 5,
+      permissions: ['a'],
+    });
     api.baseUrl = 'http://10.0.2.2:8510';
     await api.persistAuth();
     expect(credentialStore.snapshot()).toEqual({ apiToken: 't' });
@@ -178,14 +209,36 @@ describe('_persistAuth', () => {
 });
 
 describe('_applyUserPayload', () => {
-  const before = { username: 'old', displayName: 'Старое', isAdmin: true, employeeId: 3, permissions: ['x'] };
+  const before = {
+    username: 'old',
+    displayName: 'Старое',
+    isAdmin: true,
+    employeeId: 3 as number | null,
+    permissions: ['x'],
+  };
   it.each<[string, JsonObject, Partial<typeof before>]>([
     [
       'a full payload',
-      { username: 'ivanov', display_name: 'Иван', is_admin: true, employee_id: 12, permissions: ['tasks.create', 'clients.view'] },
-      { username: 'ivanov', displayName: 'Иван', isAdmin: true, employeeId: 12, permissions: ['tasks.create', 'clients.view'] },
+      {
+        username: 'ivanov',
+        display_name: 'Иван',
+        is_admin: true,
+        employee_id: 12,
+        permissions: ['tasks.create', 'clients.view'],
+      },
+      {
+        username: 'ivanov',
+        displayName: 'Иван',
+        isAdmin: true,
+        employeeId: 12,
+        permissions: ['tasks.create', 'clients.view'],
+      },
     ],
-    ['a username without display_name: the name is the username', { username: 'petrov' }, { username: 'petrov', displayName: 'petrov' }],
+    [
+      'a username without display_name: the name is the username',
+      { username: 'petrov' },
+      { username: 'petrov', displayName: 'petrov' },
+    ],
     ['a null username: unchanged', { username: null, display_name: null }, { username: 'old', displayName: 'old' }],
     ['is_admin not exactly true', { is_admin: 'true' }, { isAdmin: false }],
     ['is_admin 1', { is_admin: 1 }, { isAdmin: false }],
@@ -196,7 +249,11 @@ describe('_applyUserPayload', () => {
     ['employee_id -7.9 is truncated toward zero', { employee_id: new JsonDecimal('-7.9', -7.9) }, { employeeId: -7 }],
     ['permissions a string: empty', { permissions: 'tasks.create' }, { permissions: [] }],
     ['permissions absent: empty', {}, { permissions: [] }],
-    ['permissions of other kinds as text', { permissions: ['a', 5, true, null, new JsonDecimal('1.0', 1)] }, { permissions: ['a', '5', 'true', 'null', '1.0'] }],
+    [
+      'permissions of other kinds as text',
+      { permissions: ['a', 5, true, null, new JsonDecimal('1.0', 1)] },
+      { permissions: ['a', '5', 'true', 'null', '1.0'] },
+    ],
   ])('%s', (_name, payload, expected) => {
     Object.assign(api, before);
     api.applyUserPayload(payload);

@@ -48,11 +48,23 @@ describe('error statuses', () => {
   });
 
   it.each([
-    ['a "detail" array, as JSON text', 422, '{"detail": [{"loc": ["body", "title"], "msg": "обязательно"}]}', 'application/json', '[{"loc":["body","title"],"msg":"обязательно"}]'],
+    [
+      'a "detail" array, as JSON text',
+      422,
+      '{"detail": [{"loc": ["body", "title"], "msg": "обязательно"}]}',
+      'application/json',
+      '[{"loc":["body","title"],"msg":"обязательно"}]',
+    ],
     ['a "detail" number', 409, '{"detail": 7.50}', 'application/json', '7.50'],
     ['a null "detail": the whole body', 400, '{"detail": null}', 'application/json', '{"detail": null}'],
     ['an object without "detail": the whole body', 400, '{"error": "x"}', 'application/json', '{"error": "x"}'],
-    ['an HTML body, whole', 500, '<html><body><h1>500 Internal Server Error</h1></body></html>', 'text/html', '<html><body><h1>500 Internal Server Error</h1></body></html>'],
+    [
+      'an HTML body, whole',
+      500,
+      '<html><body><h1>500 Internal Server Error</h1></body></html>',
+      'text/html',
+      '<html><body><h1>500 Internal Server Error</h1></body></html>',
+    ],
     ['an empty body', 502, '', undefined, 'Ошибка HTTP 502'],
     ['a JSON array', 400, '["a"]', 'application/json', '["a"]'],
   ])('%s', async (_name, status, body, contentType, message) => {
@@ -200,9 +212,7 @@ describe('network failures', () => {
       res.write('{"items": [');
       setTimeout(() => res.socket?.destroy(), 20);
     });
-    await expect(api.getJson('/x')).rejects.toEqual(
-      new CrmApiException(`Сеть: other side closed (${server.baseUrl})`),
-    );
+    await expect(api.getJson('/x')).rejects.toEqual(new CrmApiException(`Сеть: other side closed (${server.baseUrl})`));
   });
 
   const certificate = makeSelfSignedCertificate();
@@ -274,13 +284,33 @@ describe('friendlyError', () => {
   const A = 'https://crm.example.ru';
   it.each([
     ['a CrmApiException: its message', new CrmApiException('Нет доступа'), 'Нет доступа'],
-    ['the time limit', new RequestTimeoutError(300_000), `Сервер не ответил за 20 с (${A}). Проверьте интернет и что в браузере открывается ${A}/api/health`],
-    ['a socket failure', new HttpClientError('socket', 'ECONNREFUSED'), `Нет связи с сервером (${A}). Проверьте интернет и DNS.`],
+    [
+      'the time limit',
+      new RequestTimeoutError(300_000),
+      `Сервер не ответил за 20 с (${A}). Проверьте интернет и что в браузере открывается ${A}/api/health`,
+    ],
+    [
+      'a socket failure',
+      new HttpClientError('socket', 'ECONNREFUSED'),
+      `Нет связи с сервером (${A}). Проверьте интернет и DNS.`,
+    ],
     ['a TLS failure', new HttpClientError('tls', 'bad cert'), `Ошибка TLS/сертификата при подключении к ${A}.`],
     ['another client failure', new HttpClientError('client', 'other side closed'), `Сеть: other side closed (${A})`],
-    ['a text with TimeoutException', 'TimeoutException after 0:00:20.000000: Future not completed', `Сервер не ответил (${A}). Проверьте интернет или переустановите APK с сайта CRM.`],
-    ['a DOMException time-out', Object.assign(new Error('The operation was aborted due to timeout'), { name: 'TimeoutError' }), `Сервер не ответил (${A}). Проверьте интернет или переустановите APK с сайта CRM.`],
-    ['any other error: its message', new TypeError('Поле "id": ожидалось целое число'), 'Поле "id": ожидалось целое число'],
+    [
+      'a text with TimeoutException',
+      'TimeoutException after 0:00:20.000000: Future not completed',
+      `Сервер не ответил (${A}). Проверьте интернет или переустановите APK с сайта CRM.`,
+    ],
+    [
+      'a DOMException time-out',
+      Object.assign(new Error('The operation was aborted due to timeout'), { name: 'TimeoutError' }),
+      `Сервер не ответил (${A}). Проверьте интернет или переустановите APK с сайта CRM.`,
+    ],
+    [
+      'any other error: its message',
+      new TypeError('Поле "id": ожидалось целое число'),
+      'Поле "id": ожидалось целое число',
+    ],
     ['an error without a message: its name', new RangeError(), 'RangeError'],
     ['a plain value: its text', 42, '42'],
   ])('%s', (_name, error, text) => {

@@ -12,7 +12,10 @@ describe('classifyNetworkError (Android texts)', () => {
   it.each([
     ['Unable to resolve host "crm.example.ru": No address associated with hostname', 'socket'],
     ['java.net.UnknownHostException: Unable to resolve host "crm.example.ru"', 'socket'],
-    ['failed to connect to /10.0.2.2 (port 8510) from /10.0.2.16 (port 43210) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)', 'socket'],
+    [
+      'failed to connect to /10.0.2.2 (port 8510) from /10.0.2.16 (port 43210) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)',
+      'socket',
+    ],
     ['Failed to connect to /127.0.0.1:8510', 'socket'],
     ['java.net.ConnectException: Failed to connect to crm.example.ru/203.0.113.5:443', 'socket'],
     ['Connection reset', 'socket'],
@@ -38,14 +41,34 @@ describe('classifyNetworkError (Android texts)', () => {
 describe('classifyNodeFetchError', () => {
   const fetchFailed = (cause: object) => Object.assign(new TypeError('fetch failed'), { cause });
   it.each([
-    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9' }, 'socket', 'connect ECONNREFUSED 127.0.0.1:9'],
-    [{ code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND crm.invalid' }, 'socket', 'getaddrinfo ENOTFOUND crm.invalid'],
+    [
+      { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:9' },
+      'socket',
+      'connect ECONNREFUSED 127.0.0.1:9',
+    ],
+    [
+      { code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND crm.invalid' },
+      'socket',
+      'getaddrinfo ENOTFOUND crm.invalid',
+    ],
     [{ code: 'EHOSTUNREACH', message: 'connect EHOSTUNREACH' }, 'socket', 'connect EHOSTUNREACH'],
     [{ code: 'EPIPE', message: 'write EPIPE' }, 'socket', 'write EPIPE'],
-    [{ message: 'AggregateError', errors: [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED ::1:9' }] }, 'socket', 'connect ECONNREFUSED ::1:9'],
+    [
+      { message: 'AggregateError', errors: [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED ::1:9' }] },
+      'socket',
+      'connect ECONNREFUSED ::1:9',
+    ],
     [{ code: 'CERT_HAS_EXPIRED', message: 'certificate has expired' }, 'tls', 'certificate has expired'],
-    [{ code: 'ERR_TLS_CERT_ALTNAME_INVALID', message: "Hostname/IP does not match certificate's altnames" }, 'tls', "Hostname/IP does not match certificate's altnames"],
-    [{ code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', message: 'unable to verify the first certificate' }, 'tls', 'unable to verify the first certificate'],
+    [
+      { code: 'ERR_TLS_CERT_ALTNAME_INVALID', message: "Hostname/IP does not match certificate's altnames" },
+      'tls',
+      "Hostname/IP does not match certificate's altnames",
+    ],
+    [
+      { code: 'UNABLE_TO_VERIFY_LEAF_SIGNATURE', message: 'unable to verify the first certificate' },
+      'tls',
+      'unable to verify the first certificate',
+    ],
     [{ code: 'ERR_SSL_WRONG_VERSION_NUMBER', message: 'wrong version number' }, 'tls', 'wrong version number'],
     [{ code: 'UND_ERR_SOCKET', message: 'other side closed' }, 'client', 'other side closed'],
     [{ code: 'UND_ERR_HEADERS_TIMEOUT', message: 'Headers Timeout Error' }, 'client', 'Headers Timeout Error'],
