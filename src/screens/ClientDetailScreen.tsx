@@ -1,0 +1,197 @@
+// A client's card: kind, contact and registration data, contract figures, notes and the client's tasks.
+import { useCallback, useEffect, useState } from 'react';
+import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
+
+import { CrmApi } from '../api/CrmApi';
+import type { CrmClient } from '../models/CrmClient';
+import type { CrmTask } from '../models/CrmTask';
+import { LabelRow } from '../ui/LabelRow';
+import { useAppNavigation } from '../ui/navigation';
+import { _num } from '../ui/numberText';
+import { useStillShown } from '../ui/useStillShown';
+
+export interface ClientDetailScreenProps {
+  clientId: number;
+}
+
+const TASKS_LIMIT = 30;
+
+interface CardRow {
+  label: string;
+  value: string | null;
+  /** The address the row opens when tapped (dialler, mail app). */
+  url?: string;
+}
+
+/** The card's rows in order; a row whose value is blank is left out. */
+function cardRows(client: CrmClient): CardRow[] {
+  const rows: CardRow[] = [
+    { label: 'ИНН', value: client.inn },
+    { label: 'КПП', value: client.kpp },
+    {
+      label: 'Телефон',
+      value: client.mainPhone,
+      url: client.mainPhone ? `tel:${client.mainPhone.replace(/[\s().-]/g, '')}` : undefined,
+    },
+    { label: 'Email', value: client.mainEmail, url: client.mainEmail ? `mailto:${client.mainEmail.trim()}` : undefined },
+    { label: 'Должность', value: client.post },
+    { label: 'ИТС', value: client.itsTypeLabel ?? client.itsType },
+    { label: 'ИТС до', value: client.itsValidUntil },
+    { label: 'Часов/мес', value: _num(client.hoursPerMonth) },
+    { label: 'Использовано', value: _num(client.hoursUsed) },
+    { label: 'Остаток', value: _num(client.hoursRemaining) },
+    { label: 'Долг', value: _num(client.debt) },
+    { label: 'Деятельность', value: client.primaryActivity },
+    { label: 'ПО', value: client.softwareProducts },
+    { label: 'Доп. инфо', value: client.extraInfo },
+    { label: 'Комментарий', value: client.comments },
+  ];
+  return rows.filter((row) => row.value !== null && row.value.trim() !== '');
+}
+
+function openUrl(url: string): void {
+  // Without an app for the address nothing happens.
+  Linking.openURL(url).catch(() => undefined);
+}
+
+export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
+  const theme = useTheme();
+  const navigation = useAppNavigation();
+  const stillShown = useStillShown();
+  const [client, setClient] = useState<CrmClient | null>(null);
+  const [tasks, setTasks] = useState<readonly CrmTask[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    let loaded: CrmClient;
+    try {
+      loaded = await CrmApi.instance.getClient(clientId);
+    } catch (e) {
+      if (!stillShown()) return;
+      setError(CrmApi.friendlyError(e));
+      setLoading(false);
+      return;
+    }
+    let fresh: readonly CrmTask[] = [];
+    try {
+      fresh = (await CrmApi.instance.listTasks({ clientId, limit: TASKS_LIMIT })).items;
+    } catch {
+      // The card is shown without tasks.
+    }
+    if (!stillShown()) return;
+    setClient(loaded);
+    setTasks(fresh);
+    setLoading(false);
+  }, [clientId, stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const createTask = async () => {
+    const result = await navigation.push('TaskCreate', { clientId });
+    if (result === true && stillShown()) await load();
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[styles.centredText, { color: theme.colors.error }]}>{error}</Text>
+        <Button mode="contained" style={styles.retry} onPress={() => void load()}>
+          Повторить
+        </Button>
+      </View>
+    );
+  } else if (client === null) {
+    body = (
+      <View style={styles.centre}>
+        <Text>Нет данных</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text variant="titleLarge" style={styles.title}>
+          {client.title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.type}>
+          {client.typeLabel}
+        </Text>
+        <Divider style={styles.divider28} />
+        {cardRows(client).map((row) => {
+          const url = row.url;
+          return (
+            <LabelRow
+              key={row.label}
+              label={row.label}
+              value={row.value ?? ''}
+              onPress={url ? () => openUrl(url) : undefined}
+            />
+          );
+        })}
+        <Divider style={styles.divider32} />
+        <Text variant="titleMedium">Задачи клиента</Text>
+        <View style={styles.gap8} />
+        {tasks.length === 0 ? (
+          <Text>Нет связанных задач</Text>
+        ) : (
+          tasks.map((task) => (
+            <List.Item
+              key={task.id}
+              title={`#${task.taskNumber} · ${task.title}`}
+              titleNumberOfLines={2}
+              description={task.statusLabel}
+              style={styles.taskRow}
+              contentStyle={styles.taskRowContent}
+              right={(props) => <List.Icon {...props} icon="chevron-right" />}
+              onPress={() => void navigation.push('TaskDetail', { taskId: task.id })}
+            />
+          ))
+        )}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.close()} />
+        <Appbar.Content title={client?.title ?? 'Клиент'} />
+        {CrmApi.instance.canCreateTasks && client !== null ? (
+          <Appbar.Action
+            icon="checkbox-marked-circle-plus-outline"
+            accessibilityLabel="Новая задача"
+            onPress={() => void createTask()}
+          />
+        ) : null}
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centredText: { textAlign: 'center' },
+  retry: { marginTop: 12 },
+  content: { padding: 16 },
+  title: { fontWeight: 'bold' },
+  type: { marginTop: 4 },
+  divider28: { marginVertical: 14 },
+  divider32: { marginVertical: 16 },
+  gap8: { height: 8 },
+  taskRow: { paddingHorizontal: 0, paddingRight: 0 },
+  taskRowContent: { paddingLeft: 0 },
+});

@@ -1,0 +1,126 @@
+// One task with every field the app knows, loaded from the server; read-only, pull down to reload.
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+
+import { CrmApi } from '../api/CrmApi';
+import type { CrmTask } from '../models/CrmTask';
+import { approvalLabel } from '../models/approvalStatus';
+import { formatLocalDateTime } from '../models/dateTime';
+import { LabelRow } from '../ui/LabelRow';
+import { useAppNavigation } from '../ui/navigation';
+import { numberText } from '../ui/numberText';
+import { useStillShown } from '../ui/useStillShown';
+
+export interface TaskDetailScreenProps {
+  /** The task's `id`, not its number. */
+  taskId: number;
+}
+
+function yesNo(value: boolean | null): string {
+  if (value === null) return '—';
+  return value ? 'Да' : 'Нет';
+}
+
+/** The ten rows of a task, always all of them and in this order. */
+function taskRows(task: CrmTask): [string, string][] {
+  return [
+    ['Статус', task.statusLabel],
+    ['Исполнитель', task.responsibleName ?? '—'],
+    ['Клиенты', task.clientsLabel],
+    ['Согласование', approvalLabel(task.approvalStatus)],
+    ['Оценка задачи', task.assessmentTask === null ? '—' : numberText(task.assessmentTask)],
+    ['Оценка клиенту', task.assessmentClient === null ? '—' : numberText(task.assessmentClient)],
+    ['Программирование', yesNo(task.programming)],
+    ['Теги', task.tags ? task.tags : '—'],
+    ['Дедлайн', formatLocalDateTime(task.deadline)],
+    ['Создана', formatLocalDateTime(task.createdAt)],
+  ];
+}
+
+export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
+  const navigation = useAppNavigation();
+  const stillShown = useStillShown();
+  const [task, setTask] = useState<CrmTask | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const loaded = await CrmApi.instance.getTask(taskId);
+      if (!stillShown()) return;
+      setTask(loaded);
+      setLoading(false);
+    } catch (e) {
+      if (!stillShown()) return;
+      setError(CrmApi.friendlyError(e));
+      setLoading(false);
+    }
+  }, [taskId, stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.centredText}>{error}</Text>
+        <Button mode="contained" style={styles.retry} onPress={() => void load()}>
+          Повторить
+        </Button>
+      </View>
+    );
+  } else if (task !== null) {
+    const description = task.description;
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+      >
+        <Text variant="titleLarge">{task.title}</Text>
+        <View style={styles.gap16} />
+        {taskRows(task).map(([label, value]) => (
+          <LabelRow key={label} label={label} value={value} />
+        ))}
+        {description !== null && description.trim() !== '' ? (
+          <>
+            <View style={styles.gap16} />
+            <Text variant="titleMedium">Описание</Text>
+            <View style={styles.gap8} />
+            <Text>{description}</Text>
+          </>
+        ) : null}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.close()} />
+        <Appbar.Content title={task === null ? 'Задача' : `#${task.taskNumber}`} />
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centredText: { textAlign: 'center' },
+  retry: { marginTop: 12 },
+  content: { padding: 16 },
+  gap16: { height: 16 },
+  gap8: { height: 8 },
+});

@@ -1,0 +1,163 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { CrmApi } from '../../api/CrmApi';
+import { CrmApiException } from '../../api/CrmApiException';
+import type { CrmClientFields } from '../../models/CrmClient';
+import { renderScreen, type RenderScreenOptions } from '../../ui/testing';
+import { ClientDetailScreen } from '../ClientDetailScreen';
+import { deferred, makeClient, makeTask } from './records';
+
+const api = CrmApi.instance;
+const CARD_LABELS = new Set([
+  'ИНН', 'КПП', 'Телефон', 'Email', 'Должность', 'ИТС', 'ИТС до', 'Часов/мес', 'Использовано', 'Остаток', 'Долг',
+  'Деятельность', 'ПО', 'Доп. инфо', 'Комментарий',
+]);
+
+/** The card's rows as [label, value], in screen order. */
+function cardRows(): [string, string][] {
+  const texts = screen.root
+    .findAll((node) => node.type === 'Text' && typeof node.props.children === 'string')
+    .map((node) => node.props.children as string);
+  const rows: [string, string][] = [];
+  texts.forEach((text, i) => {
+    if (CARD_LABELS.has(text)) rows.push([text, texts[i + 1]]);
+  });
+  return rows;
+}
+
+function stubClient(fields: Partial<CrmClientFields> = {}) {
+  return jest.spyOn(api, 'getClient').mockResolvedValue(makeClient({ id: 7, title: 'ООО «Ромашка»', ...fields }));
+}
+
+async function renderCard(options?: RenderScreenOptions) {
+  const view = renderScreen(<ClientDetailScreen clientId={7} />, options);
+  await screen.findByText('Задачи клиента');
+  return view;
+}
+
+beforeEach(() => {
+  api.isAdmin = false;
+  api.permissions = [];
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the card', () => {
+  it('shows the figures by their number text and leaves out blank rows', async () => {
+    stubClient({
+      inn: '  ',
+      kpp: '770101001',
+      mainPhone: '+7 (912) 000-11-22',
+      post: '',
+      itsValidUntil: '2025-12-31',
+      hoursPerMonth: 40,
+      hoursUsed: 12.5,
+      hoursRemaining: null,
+      debt: 0,
+      comments: ' см. договор ',
+    });
+    jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
+    await renderCard();
+    expect(screen.getAllByText('ООО «Ромашка»')).toHaveLength(2);
+    expect(screen.getByText('Компания')).toBeTruthy();
+    expect(cardRows()).toEqual([
+      ['КПП', '770101001'],
+      ['Телефон', '+7 (912) 000-11-22'],
+      ['ИТС до', '2025-12-31'],
+      ['Часов/мес', '40'],
+      ['Использовано', '12.50'],
+      ['Долг', '0'],
+      ['Комментарий', ' см. договор '],
+    ]);
+  });
+
+  it.each([
+    ['the code without a label', { itsTypeLabel: null, itsType: 'PROF' }, [['ИТС', 'PROF']]],
+    ['the label over the code', { itsTypeLabel: 'ИТС ПРОФ', itsType: 'PROF' }, [['ИТС', 'ИТС ПРОФ']]],
+    ['no row for an empty label', { itsTypeLabel: '', itsType: 'PROF' }, []],
+  ])('support contract: %s', async (_case, fields, rows) => {
+    stubClient(fields);
+    jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
+    await renderCard();
+    expect(cardRows()).toEqual(rows);
+  });
+
+  it('opens the dialler and the mail app from the phone and e-mail rows', async () => {
+    stubClient({ mainPhone: '+7 (912) 000-11-22', mainEmail: 'info@romashka.ru' });
+    jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderCard();
+    fireEvent.press(screen.getByText('+7 (912) 000-11-22'));
+    fireEvent.press(screen.getByText('info@romashka.ru'));
+    expect(openURL.mock.calls).toEqual([['tel:+79120001122'], ['mailto:info@romashka.ru']]);
+  });
+
+  it("lists the client's first 30 tasks and opens one by its id", async () => {
+    stubClient();
+    const listTasks = jest
+      .spyOn(api, 'listTasks')
+      .mockResolvedValue({ items: [makeTask({ id: 5, taskNumber: 812, title: 'Сверка', statusLabel: 'Выполняется' })], total: 1 });
+    const { navigation } = await renderCard();
+    expect(listTasks).toHaveBeenCalledWith({ clientId: 7, limit: 30 });
+    expect(screen.getByText('Выполняется')).toBeTruthy();
+    fireEvent.press(screen.getByText('#812 · Сверка'));
+    expect(navigation.calls).toEqual([{ method: 'push', name: 'TaskDetail', params: { taskId: 5 } }]);
+  });
+
+  it('shows "Нет связанных задач" and no error when only the task request fails', async () => {
+    stubClient();
+    jest.spyOn(api, 'listTasks').mockRejectedValue(new CrmApiException('Ошибка HTTP 500'));
+    await renderCard();
+    expect(screen.getByText('Нет связанных задач')).toBeTruthy();
+    expect(screen.queryByText('Ошибка HTTP 500')).toBeNull();
+    expect(screen.queryByText('Повторить')).toBeNull();
+  });
+
+  it('shows a failed client request with "Повторить", which loads again', async () => {
+    const getClient = jest.spyOn(api, 'getClient').mockRejectedValueOnce(new CrmApiException('Клиент не найден'));
+    jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
+    renderScreen(<ClientDetailScreen clientId={7} />);
+    expect(await screen.findByText('Клиент не найден')).toBeTruthy();
+    expect(screen.getByText('Клиент')).toBeTruthy();
+    getClient.mockResolvedValueOnce(makeClient({ id: 7, title: 'ООО «Ромашка»' }));
+    fireEvent.press(screen.getByText('Повторить'));
+    await screen.findByText('Задачи клиента');
+    expect(screen.queryByText('Клиент не найден')).toBeNull();
+  });
+});
+
+describe('a new task for the client', () => {
+  it('is offered only to users who may create tasks, and only once the client is loaded', async () => {
+    api.permissions = ['tasks.create'];
+    const client = deferred<ReturnType<typeof makeClient>>();
+    jest.spyOn(api, 'getClient').mockReturnValue(client.promise);
+    jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
+    renderScreen(<ClientDetailScreen clientId={7} />);
+    expect(screen.queryByLabelText('Новая задача')).toBeNull();
+    await act(async () => client.resolve(makeClient({ id: 7 })));
+    expect(screen.getByLabelText('Новая задача')).toBeTruthy();
+  });
+
+  it('is not offered without the right', async () => {
+    stubClient();
+    jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
+    await renderCard();
+    expect(screen.queryByLabelText('Новая задача')).toBeNull();
+  });
+
+  it.each([
+    { result: true, loads: 2 },
+    { result: undefined, loads: 1 },
+    { result: false, loads: 1 },
+  ])('the creation screen closing with $result loads the card $loads time(s) in all', async ({ result, loads }) => {
+    api.isAdmin = true;
+    const getClient = stubClient();
+    const listTasks = jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
+    const { navigation } = await renderCard({ pushResult: () => result });
+    listTasks.mockResolvedValue({ items: [makeTask({ id: 9, taskNumber: 901, title: 'Новая' })], total: 1 });
+    await act(async () => fireEvent.press(screen.getByLabelText('Новая задача')));
+    expect(navigation.calls).toEqual([{ method: 'push', name: 'TaskCreate', params: { clientId: 7 } }]);
+    expect(getClient).toHaveBeenCalledTimes(loads);
+    expect(screen.queryByText('#901 · Новая') !== null).toBe(loads === 2);
+  });
+});

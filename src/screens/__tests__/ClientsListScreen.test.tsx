@@ -1,0 +1,69 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { CrmApi } from '../../api/CrmApi';
+import { CrmApiException } from '../../api/CrmApiException';
+import type { CrmClient } from '../../models/CrmClient';
+import { renderScreen } from '../../ui/testing';
+import { ClientsListScreen } from '../ClientsListScreen';
+import { deferred, makeClient } from './records';
+
+const api = CrmApi.instance;
+const SEARCH = 'Поиск по названию, ИНН…';
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('ClientsListScreen', () => {
+  it.each([
+    ['a contact with taxpayer number and phone', { type: 'contact', inn: '7701', mainPhone: '+7 912 000' }, 'Контакт · ИНН 7701 · +7 912 000'],
+    ['a company without either', { type: 'company', inn: '', mainPhone: null }, 'Компания'],
+    ['a client of another type', { type: 'Contact', mainPhone: '8 800' }, 'Компания · 8 800'],
+  ])('shows %s with its subtitle', async (_case, fields, subtitle) => {
+    jest.spyOn(api, 'listClients').mockResolvedValue([makeClient({ id: 1, title: 'Ромашка', ...fields })]);
+    const { navigation } = renderScreen(<ClientsListScreen />);
+    expect(await screen.findByText(subtitle)).toBeTruthy();
+    expect(screen.getByText('Найдено: 1')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ромашка'));
+    expect(navigation.calls).toEqual([{ method: 'push', name: 'ClientDetail', params: { clientId: 1 } }]);
+  });
+
+  it('loads 300 clients on start and shows the progress while nothing is shown', async () => {
+    const answer = deferred<CrmClient[]>();
+    const listClients = jest.spyOn(api, 'listClients').mockReturnValue(answer.promise);
+    renderScreen(<ClientsListScreen />);
+    expect(screen.getByText('Загрузка…')).toBeTruthy();
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(listClients).toHaveBeenCalledWith({ q: '', limit: 300 });
+    answer.resolve([]);
+    expect(await screen.findByText('Клиенты не найдены')).toBeTruthy();
+    expect(screen.getByText('Найдено: 0')).toBeTruthy();
+  });
+
+  it('searches only on submit or clear, with the text typed so far', async () => {
+    const listClients = jest.spyOn(api, 'listClients').mockResolvedValue([makeClient({ id: 1 })]);
+    renderScreen(<ClientsListScreen />);
+    await screen.findByText('Клиент 1');
+    fireEvent.changeText(screen.getByLabelText(SEARCH), ' 7701 ');
+    expect(listClients).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByLabelText(SEARCH), 'submitEditing');
+    fireEvent.press(screen.getByLabelText('Очистить поиск'));
+    expect(listClients.mock.calls.map(([args]) => args.q)).toEqual(['', ' 7701 ', '']);
+    expect(screen.getByLabelText(SEARCH).props.value).toBe('');
+    await screen.findByText('Найдено: 1');
+  });
+
+  it('shows a failure with "Повторить" only while no clients are shown', async () => {
+    const listClients = jest.spyOn(api, 'listClients').mockRejectedValueOnce(new CrmApiException('Нет доступа'));
+    renderScreen(<ClientsListScreen />);
+    expect(await screen.findByText('Нет доступа')).toBeTruthy();
+    listClients.mockResolvedValueOnce([makeClient({ id: 1 })]);
+    fireEvent.press(screen.getByText('Повторить'));
+    await screen.findByText('Клиент 1');
+
+    listClients.mockRejectedValueOnce(new CrmApiException('Нет доступа'));
+    fireEvent(screen.getByLabelText(SEARCH), 'submitEditing');
+    await screen.findByText('Найдено: 1');
+    expect(screen.getByText('Клиент 1')).toBeTruthy();
+    expect(screen.queryByText('Нет доступа')).toBeNull();
+    expect(screen.queryByText('Повторить')).toBeNull();
+  });
+});

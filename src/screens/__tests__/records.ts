@@ -1,0 +1,57 @@
+// Small records for the screen tests: every field at its "absent" value unless the test names it.
+import { CrmClient, type CrmClientFields } from '../../models/CrmClient';
+import { CrmTask, TaskClientRef, type CrmTaskFields } from '../../models/CrmTask';
+
+export function makeTask(fields: Partial<Omit<CrmTaskFields, 'clients'>> & { id: number; clients?: string[] }): CrmTask {
+  const { clients = [], ...rest } = fields;
+  return new CrmTask({
+    taskNumber: 1000 + fields.id,
+    title: `Задача ${fields.id}`,
+    description: null,
+    tags: null,
+    statusLabel: 'Ждёт выполнения',
+    responsibleName: null,
+    assessmentTask: null,
+    assessmentClient: null,
+    approvalStatus: null,
+    programming: null,
+    deadline: null,
+    createdAt: null,
+    ...rest,
+    clients: clients.map((title) => new TaskClientRef(title)),
+  });
+}
+
+export function makeClient(fields: Partial<CrmClientFields> & { id: number }): CrmClient {
+  return new CrmClient({
+    title: `Клиент ${fields.id}`,
+    type: 'company',
+    inn: null,
+    kpp: null,
+    mainPhone: null,
+    mainEmail: null,
+    post: null,
+    comments: null,
+    itsType: null,
+    itsTypeLabel: null,
+    itsValidUntil: null,
+    hoursPerMonth: null,
+    hoursUsed: null,
+    hoursRemaining: null,
+    debt: null,
+    primaryActivity: null,
+    softwareProducts: null,
+    extraInfo: null,
+    ...fields,
+  });
+}
+
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
