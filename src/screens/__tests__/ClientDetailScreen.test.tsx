@@ -16,9 +16,7 @@ const CARD_LABELS = new Set([
 
 /** The card's rows as [label, value], in screen order. */
 function cardRows(): [string, string][] {
-  const texts = screen.root
-    .findAll((node) => node.type === 'Text' && typeof node.props.children === 'string')
-    .map((node) => node.props.children as string);
+  const texts = screen.queryAllByText(/.+/).map((node) => String(node.props.children));
   const rows: [string, string][] = [];
   texts.forEach((text, i) => {
     if (CARD_LABELS.has(text)) rows.push([text, texts[i + 1]]);
