@@ -6,6 +6,9 @@ import { findChromium } from '../../scripts/findChromium.mjs';
 /** A phone of the size of a Pixel 7: the app is laid out as on an Android device. */
 const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
 
+/** The phone's time zone (the one the unit tests use too): east of UTC, so local times really are converted. */
+export const TIME_ZONE = 'Asia/Yekaterinburg';
+
 const LAUNCH_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -33,7 +36,7 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions): 
   const context = await browser.newContext({
     ...PHONE,
     locale: 'ru-RU',
-    timezoneId: 'Asia/Yekaterinburg',
+    timezoneId: TIME_ZONE,
     acceptDownloads: true,
     serviceWorkers: 'block',
   });
@@ -58,4 +61,16 @@ export function postedNotifications(page: Page): Promise<PostedNotification[]> {
 /** Plays the user's click on the index-th posted notification. */
 export async function clickNotification(page: Page, index: number): Promise<void> {
   await page.evaluate(`window.__clickNotification(${index})`);
+}
+
+export interface SeenOnScreen {
+  texts: string[];
+  /** The aria-valuenow of every progress bar shown ("indeterminate" for one without a value). */
+  progress: string[];
+}
+
+/** Starts noting everything the page shows (see screenRecorder.js); the answer reads what was seen so far. */
+export async function watchScreen(page: Page): Promise<() => Promise<SeenOnScreen>> {
+  await page.addScriptTag({ path: join(__dirname, 'screenRecorder.js') });
+  return () => page.evaluate('window.__seenOnScreen()') as Promise<SeenOnScreen>;
 }

@@ -43,3 +43,27 @@ export async function signInAs(server: DevServer, username: DemoAccountName): Pr
     post: async (path, body) => answer(await fetch(`${server.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) }), `POST ${path}`),
   };
 }
+
+/** The fields of the server's task object that the journeys compare with the screens. */
+export interface ApiTask {
+  id: number;
+  bitrix_task_id: number;
+  title: string;
+  description: string | null;
+  tags: string | null;
+  status_label: string;
+  responsible_id: number | null;
+  responsible_name: string | null;
+  clients: { id: number; title: string }[];
+  assessment_task: number | null;
+  assessment_client: number | null;
+  approval_status: string | null;
+  programming: boolean | null;
+  deadline: string | null;
+  created_at: string;
+}
+
+export interface ApiTaskPage {
+  items: ApiTask[];
+  total: number;
+}

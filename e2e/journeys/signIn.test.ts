@@ -1,0 +1,64 @@
+// Sign-in with the second factor, the home shell's tabs by rights, restart while signed in, logout with no way back.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { assertNoPageErrors, logOut, seeText, signIn, tabNames } from '../harness/appSteps';
+import { startJourney } from '../harness/journey';
+
+test('sign-in with the second factor, tabs by rights, restart and logout', { timeout: 180_000 }, async (t) => {
+  const { page, server, pageErrors } = await startJourney(t, 'signIn');
+
+  // The password step, then the code step with a code from the authenticator's secret.
+  await seeText(page, 'Вход с учётной записью веб-CRM');
+  await seeText(page, 'v0.3.3');
+  await page.getByLabel('Логин или email').fill('ivanova');
+  await page.getByLabel('Пароль', { exact: true }).fill('не тот пароль');
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await seeText(page, 'Неверный логин или пароль');
+  await page.getByLabel('Пароль', { exact: true }).fill(server.account('ivanova').password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+  await seeText(page, 'Введите код из приложения 2FA');
+  assert.equal(await page.getByLabel('Логин или email').count(), 0, 'the password step is gone');
+  const code = server.totpCode();
+  await page.getByLabel('Код 2FA').fill(`${(Number(code[0]) + 5) % 10}${code.slice(1)}`);
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+  await seeText(page, 'Неверный код подтверждения');
+  await page.getByLabel('Код 2FA').fill(server.totpCode());
+  await page.getByRole('button', { name: 'Подтвердить' }).click();
+
+  // The home shell of a user who may view clients but not create tasks.
+  await page.getByRole('tab', { name: 'Задачи' }).waitFor();
+  assert.deepEqual(await tabNames(page), ['Задачи', 'Клиенты', 'Ещё']);
+  await seeText(page, /^Показано \d+ из \d+$/);
+  assert.equal(await page.getByRole('button', { name: 'Задача', exact: true }).count(), 0, 'no create button');
+  assert.equal(await page.getByLabel('Новая задача').count(), 0, 'no create action');
+  await page.getByRole('tab', { name: 'Ещё' }).click();
+  await seeText(page, 'Мария Иванова');
+  await seeText(page, '@ivanova · Права: 1');
+  await seeText(page, `Сервер: ${server.url}`);
+
+  // A restart while signed in lands straight on the home shell.
+  await page.reload();
+  await page.getByRole('tab', { name: 'Задачи' }).waitFor();
+  assert.equal(await page.getByLabel('Логин или email').count(), 0, 'no login screen after a restart');
+
+  // Logout: the confirmation, then the login screen, from which neither back nor a restart returns.
+  await page.getByRole('tab', { name: 'Ещё' }).click();
+  await page.getByRole('button', { name: 'Выйти' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Отмена' }).click();
+  await seeText(page, 'Мария Иванова');
+  await logOut(page);
+  await page.goBack().catch(() => null);
+  if (!page.url().startsWith(server.url)) await page.goto(server.url);
+  await page.getByLabel('Логин или email').waitFor();
+  assert.equal(await page.getByRole('tab').count(), 0, 'back does not return to the signed-in screens');
+  await page.reload();
+  await page.getByLabel('Логин или email').waitFor();
+  assert.equal(await page.getByRole('tab').count(), 0, 'a restart after logout stays signed out');
+
+  // A user without rights sees only the tasks and "Ещё".
+  await signIn(page, server, 'viewer');
+  assert.deepEqual(await tabNames(page), ['Задачи', 'Ещё']);
+  await page.getByRole('tab', { name: 'Ещё' }).click();
+  await seeText(page, '@viewer · Пользователь');
+  assertNoPageErrors(pageErrors);
+});
