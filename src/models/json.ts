@@ -64,10 +64,8 @@ const enum Ch {
   LowerB = 98,
   LowerE = 101,
   LowerF = 102,
-  LowerL = 108,
   LowerN = 110,
   LowerR = 114,
-  LowerS = 115,
   LowerT = 116,
   LowerU = 117,
   LeftBrace = 123,
@@ -246,20 +244,91 @@ function setMember(target: JsonObject, key: string, value: JsonValue): void {
   }
 }
 
+// Objects of one list mostly have the same keys in the same order. For each depth of the document the reader
+// keeps the keys of the last object it finished there (`shapeKeys`, `shapeSizes`) and that object itself
+// (`shapeObjects`). A key is first compared with the one at its place in that object; when it is the same text,
+// the very same string is used again, which spares slicing and hashing it afresh. While every key so far has
+// matched, the object being read is a copy of the last one (`{ ...last }` takes its layout whole) whose values
+// are overwritten in turn; at the first difference, or when the object ends early, it is rebuilt from the
+// members read so far, in their order.
+let shapeKeys: string[][] = [];
+let shapeSizes: number[] = [];
+let shapeObjects: (JsonObject | undefined)[] = [];
+let shapeBroken: boolean[] = [];
+/** Whether the last key read was the one at its place in the last object of its depth. */
+let keyMatched = false;
+
 /** Reads an object key and its colon; `pos` is at the key's opening quote (checked here). */
-function readKey(): string {
+function readKey(depth: number, member: number): string {
   if (src.charCodeAt(pos) !== Ch.Quote) throw syntaxError(pos);
-  const key = readString();
+  let keys = shapeKeys[depth];
+  if (keys === undefined) {
+    keys = [];
+    shapeKeys[depth] = keys;
+    shapeSizes[depth] = 0;
+  }
+  const expected = member < keys.length ? keys[member] : undefined;
+  let key: string;
+  if (
+    expected !== undefined &&
+    src.charCodeAt(pos + 1 + expected.length) === Ch.Quote &&
+    src.startsWith(expected, pos + 1)
+  ) {
+    key = expected;
+    keyMatched = member < shapeSizes[depth];
+    pos += expected.length + 2;
+  } else {
+    const start = pos + 1;
+    key = readString();
+    keyMatched = false;
+    if (pos - start - 1 === key.length) {
+      keys[member] = key;
+    } else {
+      // A key written with escapes cannot be compared with the text: once this object is finished, the shape of
+      // its depth starts afresh.
+      shapeBroken[depth] = true;
+    }
+  }
+  if (key === '__proto__') {
+    // Copying an object with this key could set the copy's prototype: such objects are never copied.
+    keyMatched = false;
+    shapeBroken[depth] = true;
+  }
   skipWhitespace();
   if (src.charCodeAt(pos) !== Ch.Colon) throw syntaxError(pos);
   pos++;
   return key;
 }
 
+/** A fresh object holding the first `count` members of a copy, in the order of the shape's keys. */
+function rebuild(copy: JsonObject, depth: number, count: number): JsonObject {
+  const keys = shapeKeys[depth];
+  const fresh: JsonObject = {};
+  for (let i = 0; i < count; i++) setMember(fresh, keys[i], copy[keys[i]]);
+  return fresh;
+}
+
+/** Records a finished object of `members` members as the shape of its depth. */
+function finishObject(object: JsonObject, depth: number, members: number): void {
+  if (shapeBroken[depth]) {
+    shapeBroken[depth] = false;
+    shapeKeys[depth].length = 0;
+    shapeSizes[depth] = 0;
+    shapeObjects[depth] = undefined;
+    return;
+  }
+  shapeSizes[depth] = members;
+  shapeObjects[depth] = object;
+}
+
 function readDocument(): JsonValue {
-  // The open containers, innermost last; keys[i] is the pending key of an object, null for an array.
+  // The open containers, innermost last. keys[i] is the pending key of an object, null for an array;
+  // members[i] is the index of that key among the object's members; copies[i] tells whether the object is still
+  // a copy of the last object of its depth.
   const containers: (JsonValue[] | JsonObject)[] = [];
   const keys: (string | null)[] = [];
+  const members: number[] = [];
+  const copies: boolean[] = [];
   let value: JsonValue;
   for (;;) {
     skipWhitespace();
@@ -273,8 +342,12 @@ function readDocument(): JsonValue {
         pos++;
         value = {};
       } else {
-        containers.push({});
-        keys.push(readKey());
+        const depth = containers.length;
+        keys.push(readKey(depth, 0));
+        const last = keyMatched ? shapeObjects[depth] : undefined;
+        containers.push(last !== undefined ? { ...last } : {});
+        copies.push(last !== undefined);
+        members.push(0);
         continue;
       }
     } else if (c === Ch.LeftBracket) {
@@ -286,6 +359,8 @@ function readDocument(): JsonValue {
       } else {
         containers.push([]);
         keys.push(null);
+        copies.push(false);
+        members.push(0);
         continue;
       }
     } else if (c === Ch.Minus || isDigit(c)) {
@@ -306,7 +381,7 @@ function readDocument(): JsonValue {
     for (;;) {
       const depth = containers.length - 1;
       if (depth < 0) return value;
-      const container = containers[depth];
+      let container = containers[depth];
       const key = keys[depth];
       skipWhitespace();
       const next = src.charCodeAt(pos);
@@ -319,27 +394,36 @@ function readDocument(): JsonValue {
         if (next !== Ch.RightBracket) throw syntaxError(pos);
       } else {
         setMember(container as JsonObject, key, value);
+        const member = members[depth] + 1;
         if (next === Ch.Comma) {
           pos++;
           skipWhitespace();
-          keys[depth] = readKey();
+          members[depth] = member;
+          keys[depth] = readKey(depth, member);
+          if (copies[depth] && !keyMatched) {
+            containers[depth] = rebuild(container as JsonObject, depth, member);
+            copies[depth] = false;
+          }
           break;
         }
         if (next !== Ch.RightBrace) throw syntaxError(pos);
+        if (copies[depth] && member !== shapeSizes[depth]) {
+          container = rebuild(container as JsonObject, depth, member);
+        }
+        finishObject(container as JsonObject, depth, member);
       }
       pos++;
       containers.pop();
       keys.pop();
+      members.pop();
+      copies.pop();
       value = container;
     }
   }
 }
 
-/**
- * Reads JSON text in one pass of its own: the reference reader, which parseJson falls back to when its fast way
- * does not apply. Same contract as parseJson.
- */
-export function scanJson(text: string): JsonValue {
+/** Parses JSON text strictly (as JSON.parse does); throws SyntaxError on invalid text. */
+export function parseJson(text: string): JsonValue {
   src = text;
   pos = 0;
   nextBackslash = -1;
@@ -351,103 +435,11 @@ export function scanJson(text: string): JsonValue {
     return value;
   } finally {
     src = '';
+    shapeKeys = [];
+    shapeSizes = [];
+    shapeObjects = [];
+    shapeBroken = [];
   }
-}
-
-// The fast way: every number that must become a JsonDecimal is replaced in the text by a marker string (a NUL
-// character and the number's index), JSON.parse reads the result, and the markers are swapped for their
-// decimals. One sticky match walks the text token by token (strings whole, short integers whole, any other run
-// of characters that cannot start a number) up to the next number with a fraction, an exponent or 16 digits or
-// more, or to the end of the text. The result is taken only when the walk reached the end, JSON.parse accepted
-// the text and every marker came back as a value exactly once; then the markers stood where numbers stood in
-// valid JSON, and the answer is the one the scanner would give. Anything else (invalid text, a key repeated
-// over a decimal, a "\u0000" in the text, a match engine out of stack) is left to the scanner.
-const NEXT_DECIMAL =
-  /(?:(?=([^"\d-]+))\1|"[^"\\]*(?:\\[^][^"\\]*)*"|-?\d{1,15}(?![\d.eE]))*(?:(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)|$)/y;
-
-function parseByMarkers(text: string): JsonValue | undefined {
-  if (text.indexOf('\\u0000') >= 0) return undefined;
-  const decimals: JsonDecimal[] = [];
-  let marked = '';
-  let copied = 0;
-  NEXT_DECIMAL.lastIndex = 0;
-  for (;;) {
-    const match = NEXT_DECIMAL.exec(text);
-    if (match === null) return undefined;
-    const number = match[2];
-    if (number === undefined) break;
-    const end = NEXT_DECIMAL.lastIndex;
-    let decimal: JsonDecimal;
-    if (/[.eE]/.test(number)) {
-      decimal = new JsonDecimal(number, Number(number));
-    } else {
-      const value = Number(number);
-      if (Number.isSafeInteger(value)) continue;
-      decimal = new JsonDecimal(number, value);
-    }
-    marked += text.slice(copied, end - number.length) + '"\\u0000' + decimals.length + '"';
-    decimals.push(decimal);
-    copied = end;
-  }
-  if (decimals.length === 0) return JSON.parse(text) as JsonValue;
-  let root: JsonValue;
-  try {
-    root = JSON.parse(marked + text.slice(copied)) as JsonValue;
-  } catch {
-    return undefined;
-  }
-  const placed = new Uint8Array(decimals.length);
-  let count = 0;
-  const swap = (value: JsonValue): JsonValue | undefined => {
-    if (typeof value !== 'string' || value.charCodeAt(0) !== 0) return undefined;
-    const index = Number(value.slice(1));
-    if (!(index < decimals.length) || placed[index] === 1) return undefined;
-    placed[index] = 1;
-    count++;
-    return decimals[index];
-  };
-  const top = swap(root);
-  if (top !== undefined) return count === decimals.length ? top : undefined;
-  const pending: (JsonValue[] | JsonObject)[] = [];
-  if (typeof root === 'object' && root !== null) pending.push(root as JsonValue[] | JsonObject);
-  while (pending.length > 0) {
-    const container = pending.pop() as JsonValue[] | JsonObject;
-    if (Array.isArray(container)) {
-      for (let i = 0; i < container.length; i++) {
-        const value = container[i];
-        if (typeof value === 'object') {
-          if (value !== null) pending.push(value as JsonValue[] | JsonObject);
-        } else if (typeof value === 'string' && value.charCodeAt(0) === 0) {
-          const decimal = swap(value);
-          if (decimal === undefined) return undefined;
-          container[i] = decimal;
-        }
-      }
-    } else {
-      for (const key in container) {
-        const value = container[key];
-        if (typeof value === 'object') {
-          if (value !== null) pending.push(value as JsonValue[] | JsonObject);
-        } else if (typeof value === 'string' && value.charCodeAt(0) === 0) {
-          const decimal = swap(value);
-          if (decimal === undefined) return undefined;
-          setMember(container, key, decimal);
-        }
-      }
-    }
-  }
-  return count === decimals.length ? root : undefined;
-}
-
-/** Parses JSON text strictly (as JSON.parse does); throws SyntaxError on invalid text. */
-export function parseJson(text: string): JsonValue {
-  let value: JsonValue | undefined;
-  try {
-    value = parseByMarkers(text);
-  } catch {
-    value = undefined;
-  }
-  return value !== undefined ? value : scanJson(text);
 }
 
 // ---------------------------------------------------------------------------------------------------------------
