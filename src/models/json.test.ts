@@ -90,7 +90,7 @@ function check(got: JsonValue, want: Expected): void {
     case 'object':
       expect(isJsonObject(got)).toBe(true);
       expect(Object.keys(got as object)).toEqual(want.members.map(([k]) => k));
-      for (const [k, member] of want.members) check(jsonMember(got as Record<string, JsonValue>, k), member);
+      for (const [k, member] of want.members) check(jsonMember(got as Record<string, JsonValue>, k) ?? null, member);
       break;
   }
 }
