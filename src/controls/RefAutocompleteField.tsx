@@ -13,6 +13,9 @@
 //   (text or cursor) except while it writes a picked name itself, keeps the option list, shows the overlay
 //   while the field has focus and the list is not empty, and picks the highlighted option on submit.
 //
+// Presses on the clear button and on the overlay keep the focus in the text field (`keepInputFocus`; only the
+// browser needs it).
+//
 // "After the current frame" is `requestAnimationFrame`: its callback runs at the start of the next frame, so
 // the frame that showed the changed text has been drawn by then.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
@@ -29,6 +32,7 @@ import {
 import { Icon, IconButton, Portal, Surface, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { RefItem } from '../models/RefItem';
+import { keepInputFocus } from '../ui/keepInputFocus';
 import { useStillShown } from '../ui/useStillShown';
 
 export interface RefAutocompleteFieldProps {
@@ -428,7 +432,7 @@ export function RefAutocompleteField(props: RefAutocompleteFieldProps) {
         onKeyPress={onKeyPress}
         contentStyle={styles.content}
       />
-      <View style={styles.trailing} pointerEvents="box-none">
+      <View style={styles.trailing} pointerEvents="box-none" {...keepInputFocus}>
         {showClear ? (
           <IconButton icon="close" size={20} style={styles.clear} accessibilityLabel="Очистить" onPress={_clear} />
         ) : null}
@@ -440,29 +444,31 @@ export function RefAutocompleteField(props: RefAutocompleteFieldProps) {
             elevation={4}
             style={[styles.overlay, { left: anchor.x, top: anchor.y, width: overlayWidth }]}
           >
-            <ScrollView style={styles.overlayList} keyboardShouldPersistTaps="always">
-              {control.options.map((item, index) => {
-                const selected = item.id === s._selectedId;
-                const background = selected
-                  ? theme.colors.secondaryContainer
-                  : index === control.highlighted
-                    ? theme.colors.surfaceVariant
-                    : undefined;
-                return (
-                  <TouchableRipple
-                    key={item.id}
-                    onPress={() => pickOption(item)}
-                    accessibilityRole="menuitem"
-                    accessibilityState={{ selected }}
-                    style={[styles.option, background ? { backgroundColor: background } : null]}
-                  >
-                    <Text numberOfLines={1} ellipsizeMode="tail">
-                      {item.name}
-                    </Text>
-                  </TouchableRipple>
-                );
-              })}
-            </ScrollView>
+            <View {...keepInputFocus}>
+              <ScrollView style={styles.overlayList} keyboardShouldPersistTaps="always">
+                {control.options.map((item, index) => {
+                  const selected = item.id === s._selectedId;
+                  const background = selected
+                    ? theme.colors.secondaryContainer
+                    : index === control.highlighted
+                      ? theme.colors.surfaceVariant
+                      : undefined;
+                  return (
+                    <TouchableRipple
+                      key={item.id}
+                      onPress={() => pickOption(item)}
+                      accessibilityRole="menuitem"
+                      accessibilityState={{ selected }}
+                      style={[styles.option, background ? { backgroundColor: background } : null]}
+                    >
+                      <Text numberOfLines={1} ellipsizeMode="tail">
+                        {item.name}
+                      </Text>
+                    </TouchableRipple>
+                  );
+                })}
+              </ScrollView>
+            </View>
           </Surface>
         </Portal>
       ) : null}

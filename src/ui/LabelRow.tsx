@@ -20,7 +20,6 @@ export function LabelRow({ label, value, onPress }: LabelRowProps) {
           style={[styles.value, { color: theme.colors.primary }]}
           onPress={onPress}
           accessibilityRole="link"
-          accessibilityLabel={`${label}: ${value}`}
         >
           {value}
         </Text>

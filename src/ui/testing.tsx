@@ -7,7 +7,8 @@
 // `push` resolves with what `pushResult` gives for the route (undefined by default, like a back navigation);
 // `pushResult` may return a promise, so a test can decide when the pushed screen "closes".
 import type { ReactElement, ReactNode } from 'react';
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -79,4 +80,12 @@ export function renderScreen(
     wrapper: ({ children }) => <ScreenProviders navigation={navigation}>{children}</ScreenProviders>,
   });
   return { ...result, navigation };
+}
+
+/** Pulls down the screen's only pull-to-refresh control; the load it starts is then running. */
+export function pullToRefresh(): void {
+  const control = screen.UNSAFE_getByType(RefreshControl);
+  act(() => {
+    control.props.onRefresh();
+  });
 }
