@@ -1,4 +1,11 @@
-import type { JsonObject } from './json';
+import {
+  type JsonObject,
+  readJsonInteger,
+  readJsonOptionalInteger,
+  readJsonOptionalReal,
+  readJsonOptionalString,
+  readJsonString,
+} from './json';
 
 export interface CrmClientFields {
   id: number;
@@ -49,8 +56,55 @@ export class CrmClient implements CrmClientFields {
     Object.freeze(this);
   }
 
-  static fromJson(_json: JsonObject): CrmClient {
-    throw new Error('CrmClient.fromJson: not implemented yet');
+  /**
+   * Reads one decoded client object, by the same rules as a task: absent and null read alike, a value of the
+   * wrong type fails the read with a JsonFieldError naming the key. "bitrix_company_id", "bitrix_contact_id"
+   * and "url" are checked but not kept. Uses no `this`, so `list.map(CrmClient.fromJson)` works too.
+   */
+  static fromJson(json: JsonObject): CrmClient {
+    const id = readJsonInteger(json, 'id');
+    const title = readJsonString(json, 'title', '');
+    const type = readJsonString(json, 'type', 'company');
+    const inn = readJsonOptionalString(json, 'inn');
+    const kpp = readJsonOptionalString(json, 'kpp');
+    const mainPhone = readJsonOptionalString(json, 'main_phone');
+    const mainEmail = readJsonOptionalString(json, 'main_email');
+    const post = readJsonOptionalString(json, 'post');
+    const comments = readJsonOptionalString(json, 'comments');
+    const itsType = readJsonOptionalString(json, 'its_type');
+    const itsTypeLabel = readJsonOptionalString(json, 'its_type_label');
+    const itsValidUntil = readJsonOptionalString(json, 'its_valid_until');
+    const hoursPerMonth = readJsonOptionalReal(json, 'hours_per_month');
+    const hoursUsed = readJsonOptionalReal(json, 'hours_used');
+    const hoursRemaining = readJsonOptionalReal(json, 'hours_remaining');
+    const debt = readJsonOptionalReal(json, 'debt');
+    const primaryActivity = readJsonOptionalString(json, 'primary_activity');
+    const softwareProducts = readJsonOptionalString(json, 'software_products');
+    const extraInfo = readJsonOptionalString(json, 'extra_info');
+    readJsonOptionalInteger(json, 'bitrix_company_id');
+    readJsonOptionalInteger(json, 'bitrix_contact_id');
+    readJsonOptionalString(json, 'url');
+    return new CrmClient({
+      id,
+      title,
+      type,
+      inn,
+      kpp,
+      mainPhone,
+      mainEmail,
+      post,
+      comments,
+      itsType,
+      itsTypeLabel,
+      itsValidUntil,
+      hoursPerMonth,
+      hoursUsed,
+      hoursRemaining,
+      debt,
+      primaryActivity,
+      softwareProducts,
+      extraInfo,
+    });
   }
 
   /** "Контакт" for type "contact", "Компания" otherwise. */

@@ -1,4 +1,4 @@
-import type { JsonObject } from './json';
+import { type JsonObject, readJsonInteger, readJsonString } from './json';
 import type { CrmClient } from './CrmClient';
 
 /** An entry of a picker list: an employee or a client. */
@@ -10,9 +10,9 @@ export class RefItem {
     Object.freeze(this);
   }
 
-  /** From an employee object {"id", "name"}. */
-  static fromEmployeeJson(_json: JsonObject): RefItem {
-    throw new Error('RefItem.fromEmployeeJson: not implemented yet');
+  /** From an employee object: "id" must be an integer, "name" a string ("" when absent or null). */
+  static fromEmployeeJson(json: JsonObject): RefItem {
+    return new RefItem(readJsonInteger(json, 'id'), readJsonString(json, 'name', ''));
   }
 
   static fromClient(client: CrmClient): RefItem {

@@ -1,0 +1,25 @@
+import { CrmClient } from './CrmClient';
+import { type JsonObject, parseJson } from './json';
+import { RefItem } from './RefItem';
+
+describe('RefItem', () => {
+  it.each([
+    ['{"id": 3, "name": "Иванов Иван"}', 3, 'Иванов Иван'],
+    ['{"id": 3, "name": null}', 3, ''],
+    ['{"id": 3}', 3, ''],
+  ])('reads the employee %s', (text, id, name) => {
+    expect(RefItem.fromEmployeeJson(parseJson(text) as JsonObject)).toEqual(new RefItem(id, name));
+  });
+
+  it.each([
+    ['{"name": "Иванов"}', 'Поле "id": ожидалось целое число'],
+    ['{"id": 3.0, "name": "Иванов"}', 'Поле "id": ожидалось целое число'],
+    ['{"id": 3, "name": 5}', 'Поле "name": ожидалась строка'],
+  ])('refuses the employee %s', (text, message) => {
+    expect(() => RefItem.fromEmployeeJson(parseJson(text) as JsonObject)).toThrow(message);
+  });
+
+  it('is made from a client by its id and title', () => {
+    expect(RefItem.fromClient(CrmClient.fromJson({ id: 12, title: 'ООО «Ромашка»' }))).toEqual(new RefItem(12, 'ООО «Ромашка»'));
+  });
+});
