@@ -1,16 +1,70 @@
 // Date-time texts of the server: ISO 8601 reading, the local display and the UTC form the app writes.
+//
+// Readable texts: a calendar date "yyyy-MM-dd", optionally followed by "T" (or a blank) and "HH:mm", "HH:mm:ss"
+// or "HH:mm:ss" with a fraction of any length (after "." or ","), optionally followed by "Z" or an offset
+// ("+03:00", "+0300", "+03"). A text without a zone is local time; a date alone is local midnight. Everything
+// else (week or ordinal dates, a year alone, "2024-13-45", "abc", blanks around the text) is unreadable.
+//
+// A JavaScript Date holds whole milliseconds. Server times may carry microseconds, so `parseIsoInstant` keeps
+// the three digits after the milliseconds beside the Date, and `toUtcIso` writes them when they are not zero.
+
+import { format, isValid, parseISO } from 'date-fns';
+
+/** An instant read from an ISO 8601 text: a Date (whole milliseconds) and the microseconds beyond them (0–999). */
+export interface IsoInstant {
+  readonly date: Date;
+  readonly microseconds: number;
+}
+
+const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}([.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+/** Reads an ISO 8601 date-time with microsecond precision (digits beyond the sixth are dropped); null when unreadable. */
+export function parseIsoInstant(text: string): IsoInstant | null {
+  const match = ISO_DATE_TIME.exec(text);
+  if (match === null) return null;
+  const fraction = match[1];
+  // date-fns turns a fraction into milliseconds through floating point; the digits are taken here instead.
+  const whole = parseISO(fraction === undefined ? text : text.replace(fraction, ''));
+  if (!isValid(whole)) return null;
+  const digits = fraction === undefined ? '000000' : fraction.slice(1).padEnd(6, '0');
+  const date = new Date(whole.getTime() + Number(digits.slice(0, 3)));
+  return { date, microseconds: Number(digits.slice(3, 6)) };
+}
 
 /** Reads an ISO 8601 date-time ("Z", an offset, or no zone = local time; fractional seconds); null when unreadable. */
-export function parseIsoDateTime(_text: string): Date | null {
-  throw new Error('parseIsoDateTime: not implemented yet');
+export function parseIsoDateTime(text: string): Date | null {
+  return parseIsoInstant(text)?.date ?? null;
+}
+
+/** Orders two instants: negative when `a` is earlier, 0 when they are the same, positive when later. */
+export function compareIsoInstants(a: IsoInstant, b: IsoInstant): number {
+  return a.date.getTime() - b.date.getTime() || a.microseconds - b.microseconds;
 }
 
 /** "dd.MM.yyyy HH:mm" in local time; "—" for an absent or empty value; unreadable text unchanged. */
-export function formatLocalDateTime(_text: string | null | undefined): string {
-  throw new Error('formatLocalDateTime: not implemented yet');
+export function formatLocalDateTime(text: string | null | undefined): string {
+  if (text === null || text === undefined || text === '') return '—';
+  const date = parseIsoDateTime(text);
+  return date === null ? text : format(date, 'dd.MM.yyyy HH:mm');
 }
 
-/** The UTC text the app writes: 2024-03-05T07:08:09.120Z. */
-export function toUtcIso(_date: Date): string {
-  throw new Error('toUtcIso: not implemented yet');
+/**
+ * The UTC text the app writes: 2024-03-05T07:08:09.120Z, with three more digits when `microseconds` (0–999,
+ * beyond the Date's milliseconds) is not zero: 2024-03-05T07:08:09.120500Z. Throws a RangeError for an
+ * invalid Date.
+ */
+export function toUtcIso(date: Date, microseconds = 0): string {
+  const text = date.toISOString();
+  return microseconds === 0 ? text : `${text.slice(0, -1)}${String(microseconds).padStart(3, '0')}Z`;
+}
+
+/**
+ * The instant of an ISO 8601 text moved by a number of seconds, written in the UTC form of `toUtcIso`
+ * (microseconds of the text kept); null when the text is unreadable. 2024-03-05T10:00:05.123456+03:00 plus 1 s
+ * is 2024-03-05T07:00:06.123456Z.
+ */
+export function addSecondsUtcIso(text: string, seconds: number): string | null {
+  const instant = parseIsoInstant(text);
+  if (instant === null) return null;
+  return toUtcIso(new Date(instant.date.getTime() + seconds * 1000), instant.microseconds);
 }
