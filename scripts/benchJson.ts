@@ -1,7 +1,9 @@
 // Times parseJson against JSON.parse on realistic server answers: a list of 300 clients and a page of 150 tasks.
 // Run with `npm run bench:json`. The fixtures are generated from a fixed seed, so every run reads the same text.
 
-import { parseJson } from '../src/models/json';
+import { isDeepStrictEqual } from 'node:util';
+
+import { parseJson, stringifyJson } from '../src/models/json';
 
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -93,13 +95,13 @@ function builders(seed: number) {
 }
 
 /** The answer of GET /api/clients: a list of 300 clients. */
-export function clientsFixture(): string {
+function clientsFixture(): string {
   const { client } = builders(1);
   return JSON.stringify(Array.from({ length: 300 }, (_, i) => client(i + 1)));
 }
 
 /** The answer of GET /api/tasks: a page of 150 tasks. */
-export function tasksFixture(): string {
+function tasksFixture(): string {
   const { task } = builders(2);
   return JSON.stringify({ items: Array.from({ length: 150 }, (_, i) => task(i + 1)), total: 1234, limit: 150 });
 }
@@ -114,6 +116,9 @@ function timePerCall(parse: (text: string) => unknown, text: string, iterations:
 }
 
 function bench(name: string, text: string): void {
+  if (!isDeepStrictEqual(JSON.parse(stringifyJson(parseJson(text))), JSON.parse(text))) {
+    throw new Error(`${name}: parseJson does not read the fixture as JSON.parse does`);
+  }
   timePerCall(JSON.parse, text, 300);
   timePerCall(parseJson, text, 300);
   // Many short rounds, the two readers alternating; each keeps its best round, so that a pause of the machine
