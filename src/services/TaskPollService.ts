@@ -3,7 +3,7 @@
 // highest announced task id) keeps a restart from announcing a task twice; the baseline made at the first start
 // for a user keeps the tasks that already existed from being announced at all.
 import { CrmApi } from '../api/CrmApi';
-import { parseIsoDateTime, toUtcIso } from '../models/dateTime';
+import { compareIsoInstants, parseIsoInstant, toUtcIso, type IsoInstant } from '../models/dateTime';
 import { preferences } from '../platform/preferences';
 import { NotificationService } from './NotificationService';
 
@@ -91,18 +91,17 @@ export class TaskPollService {
     }
     if (highestId > lastId) await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, highestId);
 
-    // The newest creation time among the tasks (a text without a zone is local time); on a tie the first stays.
-    let newest: Date | null = null;
+    // The newest creation time among the tasks, to the microsecond (a text without a zone is local time); on a
+    // tie the first stays.
+    let newest: IsoInstant | null = null;
     for (const task of result.items) {
       if (task.createdAt == null || task.createdAt === '') continue;
-      const created = parseIsoDateTime(task.createdAt);
-      if (created !== null && (newest === null || created.getTime() > newest.getTime())) newest = created;
+      const created = parseIsoInstant(task.createdAt);
+      if (created !== null && (newest === null || compareIsoInstants(created, newest) > 0)) newest = created;
     }
     if (newest !== null) {
-      await preferences.setString(
-        TASK_NOTIFY_LAST_SEEN_AT_KEY,
-        toUtcIso(new Date(newest.getTime() + CURSOR_STEP_MS)),
-      );
+      const after = new Date(newest.date.getTime() + CURSOR_STEP_MS);
+      await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, toUtcIso(after, newest.microseconds));
     }
   }
 

@@ -1,0 +1,410 @@
+import { CrmApi, type TaskUpdatesResult } from '../../api/CrmApi';
+import { CrmTask } from '../../models/CrmTask';
+import { notifications } from '../../platform/notifications';
+import { preferences } from '../../platform/preferences';
+import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
+import { NotificationService } from '../NotificationService';
+import { POLL_INTERVAL_MS, TaskPollService } from '../TaskPollService';
+
+type UpdatesArgs = { since?: string; afterId?: number } | undefined;
+
+const api = CrmApi.instance;
+let requests: UpdatesArgs[];
+let answers: (TaskUpdatesResult | Error)[];
+
+function task(id: number, title: string, createdAt: string | null = null): CrmTask {
+  return new CrmTask({
+    id,
+    taskNumber: id,
+    title,
+    description: null,
+    tags: null,
+    statusLabel: '',
+    responsibleName: null,
+    clients: [],
+    assessmentTask: null,
+    assessmentClient: null,
+    approvalStatus: null,
+    programming: null,
+    deadline: null,
+    createdAt,
+  });
+}
+
+/** Queues the server's answers to the next update requests; later requests get an empty answer. */
+function answer(...next: (TaskUpdatesResult | Error)[]): void {
+  answers.push(...next);
+}
+
+/** Lets every pending promise chain finish (all of them are in memory). */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+const cursor = () => {
+  const s = preferences.snapshot();
+  return { user: s.taskNotifyUserKey, at: s.taskNotifyLastSeenAt, id: s.taskNotifyLastSeenId };
+};
+
+function signIn(username = 'ivan'): void {
+  api.token = 'token-1';
+  api.username = username;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+  jest.setSystemTime(new Date('2024-03-05T07:08:09.120Z'));
+  preferences.reset();
+  notifications.reset();
+  requests = [];
+  answers = [];
+  jest.spyOn(api, 'fetchTaskUpdates').mockImplementation(async (args) => {
+    requests.push(args);
+    const next = answers.shift() ?? { items: [] };
+    if (next instanceof Error) throw next;
+    return next;
+  });
+  signIn();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  api.token = '';
+  api.username = '';
+});
+
+describe('baseline', () => {
+  it('on the first start asks once without a cursor, stores the server time, then polls from it', async () => {
+    answer({ items: [task(5, 'Старая')], serverTime: '2024-03-05T12:00:00+05:00' });
+    const poller = new TaskPollService();
+
+    await poller.start();
+    await settle();
+
+    expect(requests).toEqual([undefined, { since: '2024-03-05T12:00:00+05:00', afterId: undefined }]);
+    expect(cursor()).toEqual({ user: 'ivan', at: '2024-03-05T12:00:00+05:00', id: 0 });
+    expect(notifications.posted).toEqual([]);
+    poller.stop();
+  });
+
+  it.each([
+    ['the server is down', new Error('Нет связи с сервером')],
+    ['the server sends no time', { items: [] }],
+    ['the server sends an empty time', { items: [], serverTime: '' }],
+  ])('uses the device time in UTC when %s', async (_case, first) => {
+    answer(first);
+    const poller = new TaskPollService();
+
+    await poller.start();
+    await settle();
+
+    expect(cursor()).toEqual({ user: 'ivan', at: '2024-03-05T07:08:09.120Z', id: 0 });
+    expect(requests[1]).toEqual({ since: '2024-03-05T07:08:09.120Z', afterId: undefined });
+    poller.stop();
+  });
+
+  it('starts afresh when another user name is seen', async () => {
+    preferences.reset({ taskNotifyUserKey: 'olga', taskNotifyLastSeenAt: 'T-olga', taskNotifyLastSeenId: 90 });
+    answer({ items: [], serverTime: 'T-ivan' });
+
+    await new TaskPollService()._ensureBaseline();
+
+    expect(requests).toEqual([undefined]);
+    expect(cursor()).toEqual({ user: 'ivan', at: 'T-ivan', id: 0 });
+  });
+
+  it('keeps an existing cursor of the same user', async () => {
+    preferences.reset({ taskNotifyUserKey: 'ivan', taskNotifyLastSeenAt: 'T1', taskNotifyLastSeenId: 12 });
+    await new TaskPollService()._ensureBaseline();
+    expect(requests).toEqual([]);
+    expect(cursor()).toEqual({ user: 'ivan', at: 'T1', id: 12 });
+  });
+
+  it('records an empty user name as "default"', async () => {
+    signIn('');
+    answer({ items: [], serverTime: 'T0' });
+    await new TaskPollService()._ensureBaseline();
+    expect(cursor()).toEqual({ user: 'default', at: 'T0', id: 0 });
+  });
+
+  it('does nothing while signed out', async () => {
+    api.token = '';
+    await new TaskPollService()._ensureBaseline();
+    expect(requests).toEqual([]);
+    expect(preferences.writes).toEqual([]);
+  });
+});
+
+describe('pollNow', () => {
+  beforeEach(() => {
+    preferences.reset({ taskNotifyUserKey: 'ivan', taskNotifyLastSeenAt: 'T1', taskNotifyLastSeenId: 40 });
+  });
+
+  it.each([
+    ['UTC', '2024-03-05T10:00:05Z', '2024-03-05T10:00:02Z'],
+    ['local time without a zone', '2024-03-05T15:00:05', '2024-03-05T15:00:02'],
+    ['an offset', '2024-03-05T13:00:05+03:00', '2024-03-05T10:00:02.000Z'],
+  ])('announces every task and moves the cursor past the newest (%s)', async (_case, created41, created57) => {
+    answer({ items: [task(41, 'Первая', created41), task(57, 'Вторая', created57)], serverTime: 'T2' });
+
+    await new TaskPollService().pollNow();
+
+    expect(requests).toEqual([{ since: 'T1', afterId: 40 }]);
+    expect(notifications.posted.map((n) => [n.payload, n.body])).toEqual([
+      ['41', 'Первая'],
+      ['57', 'Вторая'],
+    ]);
+    expect(cursor()).toEqual({ user: 'ivan', at: '2024-03-05T10:00:06.000Z', id: 57 });
+  });
+
+  it('orders creation times to the microsecond and keeps the microseconds', async () => {
+    answer({ items: [task(41, 'a', '2024-03-05T10:00:05.123100Z'), task(57, 'b', '2024-03-05T15:00:05.123050')] });
+    await new TaskPollService().pollNow();
+    expect(cursor().at).toBe('2024-03-05T10:00:06.123100Z');
+  });
+
+  it.each([
+    ['the server time', 'T2', 'T2'],
+    ['the old time without a server time', undefined, 'T1'],
+  ])('with unreadable creation times keeps %s; the last id still advances', async (_case, serverTime, at) => {
+    answer({ items: [task(45, 'a', 'вчера'), task(44, 'b', ''), task(43, 'c', null)], serverTime });
+
+    await new TaskPollService().pollNow();
+
+    expect(notifications.posted).toHaveLength(3);
+    expect(cursor()).toEqual({ user: 'ivan', at, id: 45 });
+  });
+
+  it('with no tasks but a server time moves only the time', async () => {
+    answer({ items: [], serverTime: 'T2' });
+    await new TaskPollService().pollNow();
+    expect(cursor()).toEqual({ user: 'ivan', at: 'T2', id: 40 });
+  });
+
+  it('does not lower the last id when only older tasks come', async () => {
+    answer({ items: [task(7, 'старая')] });
+    await new TaskPollService().pollNow();
+    expect(notifications.posted).toHaveLength(1);
+    expect(cursor().id).toBe(40);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['0', 0],
+  ])('sends no after_id when the last id is %s', async (_case, lastId) => {
+    preferences.reset({
+      taskNotifyUserKey: 'ivan',
+      taskNotifyLastSeenAt: 'T1',
+      ...(lastId === undefined ? {} : { taskNotifyLastSeenId: lastId }),
+    });
+    await new TaskPollService().pollNow();
+    expect(requests).toEqual([{ since: 'T1', afterId: undefined }]);
+  });
+
+  it('ends quietly when the request fails, leaving the cursor', async () => {
+    answer(new Error('Сервер не ответил'));
+    const poller = new TaskPollService();
+    await expect(poller.pollNow()).resolves.toBeUndefined();
+    expect(poller.polling).toBe(false);
+    expect(cursor()).toEqual({ user: 'ivan', at: 'T1', id: 40 });
+  });
+
+  it('stops at a task whose announcement fails, keeping the server time only', async () => {
+    answer({ items: [task(41, 'a', '2024-03-05T10:00:05Z'), task(42, 'b'), task(43, 'c')], serverTime: 'T2' });
+    const show = NotificationService.instance.showNewTask.bind(NotificationService.instance);
+    jest.spyOn(NotificationService.instance, 'showNewTask').mockImplementation(async (id, title) => {
+      if (id === 42) throw new Error('broken');
+      return show(id, title);
+    });
+    const poller = new TaskPollService();
+
+    await poller.pollNow();
+
+    expect(notifications.posted.map((n) => n.payload)).toEqual(['41']);
+    expect(cursor()).toEqual({ user: 'ivan', at: 'T2', id: 40 });
+    expect(poller.polling).toBe(false);
+  });
+
+  it('ends quietly when the store fails', async () => {
+    preferences.failure = new Error('disk full');
+    const poller = new TaskPollService();
+    await expect(poller.pollNow()).resolves.toBeUndefined();
+    expect(requests).toEqual([]);
+    expect(poller.polling).toBe(false);
+  });
+
+  it('makes no request while signed out or with notifications off', async () => {
+    const poller = new TaskPollService();
+    api.token = '';
+    await poller.pollNow({ force: true });
+    signIn();
+    await preferences.setBool('taskNotifyEnabled', false);
+    await poller.pollNow({ force: true });
+    expect(requests).toEqual([]);
+  });
+
+  it('skips a poll while one runs, unless forced', async () => {
+    let release: (value: TaskUpdatesResult) => void = () => undefined;
+    jest.mocked(api.fetchTaskUpdates).mockImplementationOnce(
+      (args) =>
+        new Promise((resolve) => {
+          requests.push(args);
+          release = resolve;
+        }),
+    );
+    const poller = new TaskPollService();
+
+    const first = poller.pollNow();
+    await settle();
+    await poller.pollNow();
+    expect(requests).toHaveLength(1);
+    await poller.pollNow({ force: true });
+    expect(requests).toHaveLength(2);
+
+    release({ items: [] });
+    await first;
+    expect(poller.polling).toBe(false);
+  });
+});
+
+describe('timer and lifecycle', () => {
+  it('leaves one timer for overlapping starts and polls every 45 seconds', async () => {
+    preferences.reset({ taskNotifyUserKey: 'ivan', taskNotifyLastSeenAt: 'T1' });
+    const poller = new TaskPollService();
+
+    await Promise.all([poller.start(), poller.start(), poller.start()]);
+    await settle();
+    expect(jest.getTimerCount()).toBe(1);
+    expect(requests).toHaveLength(1);
+
+    await jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS - 1);
+    expect(requests).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(requests).toHaveLength(2);
+
+    poller.stop();
+    expect(poller.running).toBe(false);
+    expect(poller.timer).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('with notifications off makes the baseline but no poll requests, and polls at once when switched on', async () => {
+    preferences.reset({ taskNotifyEnabled: false });
+    answer({ items: [], serverTime: 'T0' });
+    const poller = new TaskPollService();
+
+    await poller.start();
+    await jest.advanceTimersByTimeAsync(3 * POLL_INTERVAL_MS);
+    await settle();
+    expect(requests).toEqual([undefined]);
+
+    await poller.setEnabled(true);
+    await settle();
+    expect(preferences.snapshot().taskNotifyEnabled).toBe(true);
+    expect(requests.slice(1)).toContainEqual({ since: 'T0', afterId: undefined });
+    poller.stop();
+  });
+
+  it('switching notifications off stops the timer', async () => {
+    const poller = new TaskPollService();
+    await poller.start();
+    await poller.setEnabled(false);
+    expect(poller.timer).toBeNull();
+    expect(preferences.snapshot().taskNotifyEnabled).toBe(false);
+  });
+
+  it('passes a store failure of the baseline on, with the timer running', async () => {
+    preferences.failure = new Error('disk full');
+    const poller = new TaskPollService();
+    await expect(poller.start()).rejects.toThrow('disk full');
+    expect(poller.running).toBe(true);
+    expect(jest.getTimerCount()).toBe(1);
+    poller.stop();
+  });
+
+  it.each([
+    ['signed out', () => (api.token = '')],
+    ['notifications off', () => preferences.reset({ taskNotifyEnabled: false })],
+  ])('on resume does nothing when %s', async (_case, arrange) => {
+    arrange();
+    const poller = new TaskPollService();
+    await poller.onAppResumed();
+    await settle();
+    expect(requests).toEqual([]);
+    expect(poller.timer).toBeNull();
+  });
+
+  it('on resume starts a stopped poller and polls at once', async () => {
+    preferences.reset({ taskNotifyUserKey: 'ivan', taskNotifyLastSeenAt: 'T1' });
+    const poller = new TaskPollService();
+
+    await poller.onAppResumed();
+    await settle();
+
+    expect(poller.timer).not.toBeNull();
+    // the start's own poll and the forced one
+    expect(requests).toEqual([
+      { since: 'T1', afterId: undefined },
+      { since: 'T1', afterId: undefined },
+    ]);
+    poller.stop();
+  });
+
+  it('clears the cursor and its user', async () => {
+    preferences.reset({ taskNotifyUserKey: 'ivan', taskNotifyLastSeenAt: 'T1', taskNotifyLastSeenId: 3, taskNotifyEnabled: false });
+    await new TaskPollService().clearCursor();
+    expect(preferences.snapshot()).toEqual({ taskNotifyEnabled: false });
+  });
+});
+
+describe('against the server', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startHttpServer((request, res) => {
+      const query = new URL(request.url, 'http://x').searchParams;
+      if (!query.has('since')) {
+        json(res, 200, { items: [{ id: 5, bitrix_task_id: 105, title: 'Старая' }], server_time: '2024-03-05T07:00:00Z' });
+      } else {
+        json(res, 200, {
+          items: [
+            { id: 41, bitrix_task_id: 141, title: 'Первая', created_at: '2024-03-05T10:00:05Z' },
+            { id: 57, bitrix_task_id: 157, title: '  ', created_at: '2024-03-05T10:00:02Z' },
+          ],
+          server_time: '2024-03-05T10:01:00Z',
+          total: 2,
+        });
+      }
+    });
+  });
+  afterAll(() => server.close());
+
+  beforeEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    api.baseUrl = server.baseUrl;
+  });
+
+  it('makes the baseline, then announces the new tasks and sends the advanced cursor', async () => {
+    const poller = new TaskPollService();
+
+    await poller.start();
+    while (server.requests.length < 2 || poller.polling) await new Promise((resolve) => setTimeout(resolve, 5));
+    poller.stop();
+    await poller.pollNow();
+
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/mobile/tasks/updates?limit=100',
+      '/api/mobile/tasks/updates?limit=100&since=2024-03-05T07%3A00%3A00Z',
+      '/api/mobile/tasks/updates?limit=100&since=2024-03-05T10%3A00%3A06.000Z&after_id=57',
+    ]);
+    expect(server.requests[0].headers.authorization).toBe('Bearer token-1');
+    expect(notifications.posted.map((n) => [n.id, n.body, n.payload])).toEqual([
+      [41, 'Первая', '41'],
+      [57, 'Задача #57', '57'],
+      [41, 'Первая', '41'],
+      [57, 'Задача #57', '57'],
+    ]);
+    expect(notifications.shown.size).toBe(2);
+  });
+});
