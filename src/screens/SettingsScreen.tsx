@@ -15,6 +15,7 @@ import {
   ProgressBar,
   Switch,
   Text,
+  useTheme,
 } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
@@ -58,6 +59,7 @@ export interface SettingsScreenProps {
 }
 
 export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
+  const theme = useTheme();
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
   const [checking, setChecking] = useState(false);
@@ -201,21 +203,21 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
           <ProgressBar indeterminate style={styles.padded} />
         ) : (
           <>
-            <List.Item
-              title="Новые задачи"
-              description={
-                permissionGranted
-                  ? 'Опрос сервера каждые 45 с (только назначенные вам)'
-                  : 'Нужно разрешение Android на уведомления'
-              }
-              right={() => (
-                <Switch
-                  value={notifyOn && permissionGranted}
-                  onValueChange={(value) => void _toggleNotify(value).catch(() => {})}
-                  accessibilityLabel="Новые задачи"
-                />
-              )}
-            />
+            <View style={styles.switchRow}>
+              <View style={styles.switchText}>
+                <Text variant="bodyLarge">Новые задачи</Text>
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                  {permissionGranted
+                    ? 'Опрос сервера каждые 45 с (только назначенные вам)'
+                    : 'Нужно разрешение Android на уведомления'}
+                </Text>
+              </View>
+              <Switch
+                value={notifyOn && permissionGranted}
+                onValueChange={(value) => void _toggleNotify(value).catch(() => {})}
+                accessibilityLabel="Новые задачи"
+              />
+            </View>
             {!permissionGranted && (
               <Button
                 icon="bell-ring-outline"
@@ -284,4 +286,6 @@ const styles = StyleSheet.create({
   padded: { paddingHorizontal: 16, paddingVertical: 8 },
   lines: { gap: 8 },
   start: { alignSelf: 'flex-start', marginHorizontal: 8 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 8 },
+  switchText: { flex: 1 },
 });

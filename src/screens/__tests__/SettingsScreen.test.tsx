@@ -1,0 +1,269 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CrmApi } from '../../api/CrmApi';
+import { credentialStore } from '../../platform/credentialStore';
+import { files } from '../../platform/files';
+import { notifications } from '../../platform/notifications';
+import { preferences } from '../../platform/preferences';
+import { TaskPollService } from '../../services/TaskPollService';
+import { renderScreen } from '../../ui/testing';
+import { SettingsScreen } from '../SettingsScreen';
+
+const api = CrmApi.instance;
+const poller = TaskPollService.instance;
+
+function signIn(fields: Partial<Pick<CrmApi, 'username' | 'displayName' | 'isAdmin' | 'permissions'>> = {}) {
+  Object.assign(api, { token: 't-1', username: 'anna', displayName: 'Анна', isAdmin: false, permissions: [], ...fields });
+}
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  preferences.reset();
+  credentialStore.reset();
+  notifications.reset();
+  await files.reset();
+  signIn();
+  jest.spyOn(poller, 'start').mockResolvedValue();
+  jest.spyOn(poller, 'pollNow').mockResolvedValue();
+});
+
+async function renderSettings(embedded = true) {
+  const view = renderScreen(<SettingsScreen embedded={embedded} />);
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  return view;
+}
+
+describe('profile', () => {
+  it.each<[Parameters<typeof signIn>[0], string, string, string[]]>([
+    [{ isAdmin: true }, 'Анна', '@anna · Администратор', ['Клиенты', 'Создание задач']],
+    [{ permissions: ['tasks.create', 'clients.view'] }, 'Анна', '@anna · Права: 2', ['Клиенты', 'Создание задач']],
+    [{ permissions: ['clients.view'] }, 'Анна', '@anna · Права: 1', ['Клиенты']],
+    [{ displayName: '' }, 'anna', '@anna · Пользователь', []],
+    [{ displayName: '', username: '' }, 'Пользователь', 'Пользователь', []],
+  ])('for %j shows %j, %j and the chips %j', async (fields, title, subtitle, chips) => {
+    signIn(fields);
+    await renderSettings();
+    expect(screen.getAllByText(title)).toHaveLength(title === subtitle ? 2 : 1);
+    expect(screen.getAllByText(subtitle)).toHaveLength(title === subtitle ? 2 : 1);
+    for (const chip of ['Клиенты', 'Создание задач']) {
+      expect(screen.queryByText(chip) !== null).toBe(chips.includes(chip));
+    }
+  });
+
+  it.each([
+    [true, 'Ещё'],
+    [false, 'Настройки'],
+  ])('embedded %s is titled %j and shows the version and server', async (embedded, title) => {
+    api.baseUrl = 'https://crm.example';
+    await renderSettings(embedded);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText('Версия: v0.3.3')).toBeTruthy();
+    expect(screen.getByText('Сервер: https://crm.example')).toBeTruthy();
+  });
+});
+
+describe('notifications', () => {
+  // The Android switch as rendered: `on` is its state, a change event carries the new value.
+  const toggle = () => screen.getByLabelText('Новые задачи');
+  const flip = (value: boolean) => fireEvent(toggle(), 'change', { nativeEvent: { value } });
+
+  it('with the permission refused: the switch stays off and the stored setting unchanged; granting shows it on', async () => {
+    notifications.permissionGranted = false;
+    notifications.permissionAnswer = false;
+    await renderSettings();
+    expect(toggle().props.on).toBe(false);
+    expect(screen.getByText('Нужно разрешение Android на уведомления')).toBeTruthy();
+
+    flip(true);
+    expect(await screen.findByText('Разрешите уведомления в настройках Android.')).toBeTruthy();
+    expect(toggle().props.on).toBe(false);
+    expect(preferences.snapshot()).not.toHaveProperty('taskNotifyEnabled');
+
+    fireEvent.press(screen.getByText('Разрешить уведомления'));
+    expect(await screen.findByText('Разрешение отклонено. Включите в настройках системы.')).toBeTruthy();
+
+    notifications.permissionAnswer = true;
+    fireEvent.press(screen.getByText('Разрешить уведомления'));
+    expect(await screen.findByText('Разрешение на уведомления получено.')).toBeTruthy();
+    expect(toggle().props.on).toBe(true);
+    expect(screen.getByText('Опрос сервера каждые 45 с (только назначенные вам)')).toBeTruthy();
+    expect(screen.queryByText('Разрешить уведомления')).toBeNull();
+  });
+
+  it('with the permission granted: off stores false and stops the poller, on stores true and starts it', async () => {
+    notifications.permissionGranted = true;
+    const stop = jest.spyOn(poller, 'stop');
+    await renderSettings();
+    expect(toggle().props.on).toBe(true);
+
+    flip(false);
+    expect(await screen.findByText('Уведомления о новых задачах выключены.')).toBeTruthy();
+    expect(preferences.snapshot()).toMatchObject({ taskNotifyEnabled: false });
+    expect(stop).toHaveBeenCalled();
+    expect(toggle().props.on).toBe(false);
+
+    flip(true);
+    expect(await screen.findByText('Уведомления о новых задачах включены.')).toBeTruthy();
+    expect(preferences.snapshot()).toMatchObject({ taskNotifyEnabled: true });
+    expect(poller.start).toHaveBeenCalled();
+    expect(notifications.permissionRequests).toBe(0);
+  });
+
+  it('shows the stored "off" as off', async () => {
+    notifications.permissionGranted = true;
+    preferences.reset({ taskNotifyEnabled: false });
+    await renderSettings();
+    expect(toggle().props.on).toBe(false);
+  });
+});
+
+describe('update', () => {
+  let server: Server;
+  let serverUrl: string;
+  let version: { status: number; body: object };
+  let apk: { status: number; hold: Promise<void> };
+
+  beforeAll(async () => {
+    server = createServer(async (request, response) => {
+      if (request.url === '/api/mobile/version' || request.url === '/static/downloads/android-version.json') {
+        response.statusCode = version.status;
+        response.setHeader('Content-Type', 'application/json');
+        response.end(JSON.stringify(version.body));
+      } else if (request.url === '/app.apk') {
+        response.statusCode = apk.status;
+        response.setHeader('Content-Length', '100');
+        response.write(Buffer.alloc(50, 1));
+        await apk.hold;
+        response.end(Buffer.alloc(50, 2));
+      } else {
+        response.statusCode = 404;
+        response.end();
+      }
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
+
+  beforeEach(() => {
+    api.baseUrl = serverUrl;
+    apk = { status: 200, hold: Promise.resolve() };
+  });
+
+  const record = (versionCode: number, extra: object = {}) => ({
+    status: 200,
+    body: { versionCode, versionName: '0.3.4', apkUrl: serverUrl + '/app.apk', ...extra },
+  });
+
+  it('says the app is up to date at version code 13, without a dialog', async () => {
+    version = record(13);
+    await renderSettings();
+    fireEvent.press(screen.getByText('Проверить обновление'));
+    expect(await screen.findByText('У вас актуальная версия v0.3.3.')).toBeTruthy();
+    expect(screen.queryByText('Доступно обновление')).toBeNull();
+  });
+
+  it('offers 14, downloads with progress and opens the installer', async () => {
+    version = record(14);
+    let release!: () => void;
+    apk.hold = new Promise((resolve) => (release = resolve));
+    await renderSettings();
+    fireEvent.press(screen.getByText('Проверить обновление'));
+    expect(await screen.findByText('Доступно обновление')).toBeTruthy();
+    expect(
+      screen.getByText('Доступна версия v0.3.4.\nСейчас: v0.3.3.\n\nСкачать и установить APK?'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Скачать'));
+
+    const downloadProgress = () =>
+      screen.getAllByRole('progressbar').map((bar) => bar.props.accessibilityValue?.now as number | undefined);
+    await waitFor(() => expect(downloadProgress()).toContain(50));
+    expect(screen.getAllByText('Загрузка…')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: /Загрузка…/ })).toBeDisabled();
+    await act(async () => release());
+
+    expect(await screen.findByText('Открыт установщик. Подтвердите установку.')).toBeTruthy();
+    expect(files.opened).toEqual([
+      { path: expect.stringMatching(/\/pelko-crm-update\.apk$/), mimeType: 'application/vnd.android.package-archive' },
+    ]);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('Проверить обновление')).toBeTruthy();
+  });
+
+  it('"Позже" changes nothing; a record without a version name shows "v" followed by "."', async () => {
+    version = { status: 200, body: { versionCode: 14 } };
+    await renderSettings();
+    fireEvent.press(screen.getByText('Проверить обновление'));
+    expect(await screen.findByText(/^Доступна версия v\.\sСейчас: v0\.3\.3\./)).toBeTruthy();
+    fireEvent.press(screen.getByText('Позже'));
+    await waitFor(() => expect(screen.queryByText('Доступно обновление')).toBeNull());
+    expect(files.opened).toEqual([]);
+    expect(screen.getByRole('button', { name: /Проверить обновление/ })).toBeEnabled();
+  });
+
+  it.each([
+    ['a version record missing at both addresses', () => (version = { status: 404, body: { detail: 'Нет версии' } }), 'Нет версии'],
+    ['a refused download', () => ((version = record(14)), (apk.status = 404)), 'Не удалось скачать APK (404)'],
+    [
+      'an installer that does not open',
+      () => ((version = record(14)), (files.openAnswer = { kind: 'error', message: '' })),
+      'Не удалось открыть установщик. Разрешите установку из неизвестных источников.',
+    ],
+  ])('shows %s as the status text and enables the button again', async (_case, arrange, text) => {
+    arrange();
+    await renderSettings();
+    fireEvent.press(screen.getByText('Проверить обновление'));
+    if (version.status === 200) fireEvent.press(await screen.findByText('Скачать'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Проверить обновление/ })).toBeEnabled();
+  });
+});
+
+describe('logout', () => {
+  beforeEach(() => {
+    preferences.reset({
+      username: 'anna',
+      taskNotifyEnabled: true,
+      taskNotifyUserKey: 'anna',
+      taskNotifyLastSeenAt: '2024-03-05T07:08:09.120Z',
+      taskNotifyLastSeenId: 57,
+    });
+    credentialStore.reset({ apiToken: 't-1' });
+  });
+
+  it('"Отмена" changes nothing', async () => {
+    const { navigation } = await renderSettings();
+    fireEvent.press(screen.getByText('Выйти'));
+    const dialog = await screen.findByText('Сессия на этом устройстве будет завершена.');
+    expect(dialog).toBeTruthy();
+    fireEvent.press(screen.getByText('Отмена'));
+    await waitFor(() => expect(screen.queryByText('Выйти?')).toBeNull());
+    expect(navigation.calls).toEqual([]);
+    expect(api.token).toBe('t-1');
+  });
+
+  it('ends on the login screen with the cursor cleared and the session empty, the server unreachable', async () => {
+    api.baseUrl = 'http://127.0.0.1:1';
+    const stop = jest.spyOn(poller, 'stop');
+    const { navigation } = await renderSettings();
+    fireEvent.press(screen.getByText('Выйти'));
+    await screen.findByText('Выйти?');
+    fireEvent.press(screen.getAllByText('Выйти')[1]);
+
+    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'pushAndRemoveAll', name: 'Login' }]));
+    expect(stop).toHaveBeenCalled();
+    expect(api.token).toBe('');
+    expect(api.username).toBe('');
+    expect(credentialStore.snapshot().apiToken ?? '').toBe('');
+    const stored = preferences.snapshot();
+    expect(stored).toMatchObject({ username: '', taskNotifyEnabled: true, baseUrl: 'http://127.0.0.1:1' });
+    expect(stored).not.toHaveProperty('taskNotifyLastSeenAt');
+    expect(stored).not.toHaveProperty('taskNotifyLastSeenId');
+    expect(stored).not.toHaveProperty('taskNotifyUserKey');
+  });
+});
