@@ -30,11 +30,12 @@ export async function eventually<T>(check: () => Promise<T>, timeoutMs = 15_000)
   }
 }
 
-/** The tabs of the bottom navigation bar, in order. */
+/** The tabs of the bottom navigation bar, in order, by their accessible names. */
 export async function tabNames(page: Page): Promise<string[]> {
   const tabs = page.getByRole('tab');
   await tabs.first().waitFor();
-  return (await tabs.allTextContents()).map((text) => text.trim());
+  const names = await tabs.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+  return names.map((name) => name.trim());
 }
 
 export async function openTab(page: Page, name: string): Promise<void> {
@@ -56,13 +57,25 @@ export async function signIn(page: Page, server: DevServer, username: DemoAccoun
   await page.getByRole('tab', { name: 'Задачи' }).waitFor();
 }
 
+/**
+ * The dialog with the given title: the innermost element holding the title and a button. (Paper's dialogs carry
+ * no dialog role on the web.)
+ */
+export function dialog(page: Page, title: string): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .filter({ has: page.getByRole('button') })
+    .last();
+}
+
 /** Logs out from the "Ещё" tab through the confirmation dialog; ends on the login screen. */
 export async function logOut(page: Page): Promise<void> {
   await openTab(page, 'Ещё');
   await page.getByRole('button', { name: 'Выйти' }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByText('Сессия на этом устройстве будет завершена.', { exact: true }).waitFor();
-  await dialog.getByRole('button', { name: 'Выйти' }).click();
+  const confirmation = dialog(page, 'Выйти?');
+  await confirmation.getByText('Сессия на этом устройстве будет завершена.', { exact: true }).waitFor();
+  await confirmation.getByRole('button', { name: 'Выйти' }).click();
   await page.getByLabel('Логин или email').waitFor();
 }
 

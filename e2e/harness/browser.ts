@@ -65,7 +65,7 @@ export async function clickNotification(page: Page, index: number): Promise<void
 
 export interface SeenOnScreen {
   texts: string[];
-  /** The aria-valuenow of every progress bar shown ("indeterminate" for one without a value). */
+  /** The share of every progress bar's fill shown, 0 to 1 ("indeterminate" for a running bar without a value). */
   progress: string[];
 }
 
@@ -73,4 +73,15 @@ export interface SeenOnScreen {
 export async function watchScreen(page: Page): Promise<() => Promise<SeenOnScreen>> {
   await page.addScriptTag({ path: join(__dirname, 'screenRecorder.js') });
   return () => page.evaluate('window.__seenOnScreen()') as Promise<SeenOnScreen>;
+}
+
+/** Limits the page's download speed (bytes per second), so that a download takes a while. */
+export async function throttleDownloads(page: Page, bytesPerSecond: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: -1,
+  });
 }

@@ -35,6 +35,8 @@ export interface Journey {
   readonly url: string;
   /** Uncaught errors of the page so far. */
   readonly pageErrors: Error[];
+  /** Keeps a screenshot of the screen now shown as e2e/artifacts/<name>-<label>.png, beside the last screen's. */
+  snapshot(label: string): Promise<void>;
   stopServer(): Promise<void>;
   /** Starts the server again on the same port (with the same store when persistent). */
   startServer(): Promise<void>;
@@ -86,6 +88,11 @@ export async function startJourney(t: TestContext, name: string, options: Journe
     },
     url,
     pageErrors,
+    async snapshot(label) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      await shown.waitForTimeout(400);
+      await shown.screenshot({ path: join(ARTIFACTS, `${name}-${label}.png`) });
+    },
     async stopServer() {
       await server?.close();
       server = undefined;

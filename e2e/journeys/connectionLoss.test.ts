@@ -16,6 +16,7 @@ test('a lost server is reported with its address and the app recovers when it is
   await openTab(page, 'Клиенты');
   const offline = `Нет связи с сервером (${journey.url}). Проверьте интернет и DNS.`;
   await seeText(page, offline);
+  await journey.snapshot('offline');
   const retry = page.getByRole('button', { name: 'Повторить' });
   await retry.click();
   await seeText(page, offline);

@@ -1,7 +1,7 @@
 // Sign-in with the second factor, the home shell's tabs by rights, restart while signed in, logout with no way back.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { assertNoPageErrors, logOut, seeText, signIn, tabNames } from '../harness/appSteps';
+import { assertNoPageErrors, dialog, logOut, seeText, signIn, tabNames } from '../harness/appSteps';
 import { startJourney } from '../harness/journey';
 
 test('sign-in with the second factor, tabs by rights, restart and logout', { timeout: 180_000 }, async (t) => {
@@ -44,7 +44,7 @@ test('sign-in with the second factor, tabs by rights, restart and logout', { tim
   // Logout: the confirmation, then the login screen, from which neither back nor a restart returns.
   await page.getByRole('tab', { name: 'Ещё' }).click();
   await page.getByRole('button', { name: 'Выйти' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Отмена' }).click();
+  await dialog(page, 'Выйти?').getByRole('button', { name: 'Отмена' }).click();
   await seeText(page, 'Мария Иванова');
   await logOut(page);
   await page.goBack().catch(() => null);

@@ -2,11 +2,13 @@
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { test } from 'node:test';
-import { assertNoPageErrors, noText, openTab, seeText, signIn } from '../harness/appSteps';
-import { watchScreen } from '../harness/browser';
+import { assertNoPageErrors, dialog, noText, openTab, seeText, signIn } from '../harness/appSteps';
+import { throttleDownloads, watchScreen } from '../harness/browser';
 import { startJourney } from '../harness/journey';
 
-const APK_SIZE = 12 * 1024 * 1024;
+const APK_SIZE = 8 * 1024 * 1024;
+/** The package takes about two seconds to arrive, so that its progress shows. */
+const BYTES_PER_SECOND = 4 * 1024 * 1024;
 
 test('a newer version is offered, downloaded with progress and handed to the installer', { timeout: 180_000 }, async (t) => {
   const { page, server, pageErrors } = await startJourney(t, 'update', {
@@ -19,21 +21,25 @@ test('a newer version is offered, downloaded with progress and handed to the ins
 
   // "Позже" leaves everything as it was.
   await check.click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByText('Доступно обновление', { exact: true }).waitFor();
+  const offer = dialog(page, 'Доступно обновление');
+  await offer.waitFor();
   assert.equal(
-    (await dialog.getByText(/^Доступна версия/).innerText()).trim(),
+    (await offer.getByText(/^Доступна версия/).innerText()).trim(),
     'Доступна версия v0.3.4.\nСейчас: v0.3.3.\n\nСкачать и установить APK?',
   );
-  await dialog.getByRole('button', { name: 'Позже' }).click();
+  await offer.getByRole('button', { name: 'Позже' }).click();
   await noText(page, 'Доступно обновление');
   assert.equal(await page.getByText('Открыт установщик. Подтвердите установку.', { exact: true }).count(), 0);
 
   // "Скачать": progress while the package arrives, then the browser receives it as a download.
   const seen = await watchScreen(page);
+  await throttleDownloads(page, BYTES_PER_SECOND);
   await check.click();
   const download = page.waitForEvent('download');
-  await page.getByRole('dialog').getByRole('button', { name: 'Скачать' }).click();
+  await dialog(page, 'Доступно обновление').getByRole('button', { name: 'Скачать' }).click();
+  const busy = page.getByRole('button', { name: 'Загрузка…' });
+  await busy.waitFor();
+  assert.equal(await busy.isDisabled(), true, 'no second update while one runs');
   const file = await download;
   assert.equal(file.suggestedFilename(), 'pelko-crm-update.apk');
   assert.equal(statSync(await file.path()).size, APK_SIZE);
@@ -41,7 +47,7 @@ test('a newer version is offered, downloaded with progress and handed to the ins
   await page.getByRole('button', { name: 'Проверить обновление' }).waitFor();
   const { texts, progress } = await seen();
   assert.ok(texts.includes('Загрузка…'), 'the button read "Загрузка…" during the download');
-  const fractions = progress.filter((value) => value !== 'indeterminate').map(Number);
-  assert.ok(fractions.some((value) => value > 0 && value < 100), `progress between 0 and 100 was shown: ${progress.join(', ')}`);
+  const shares = progress.map(Number).filter((share) => !Number.isNaN(share));
+  assert.ok(shares.some((share) => share > 0 && share < 1), `a share between 0 and 1 was shown: ${progress.join(', ')}`);
   assertNoPageErrors(pageErrors);
 });
