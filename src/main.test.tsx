@@ -1,0 +1,202 @@
+// Start-up, the root view and the notification tap, against a local CRM server and the in-memory platform.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { ComponentType } from 'react';
+import { AppState, type AppStateStatus } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
+
+import { credentialStore } from './platform/credentialStore';
+import { notifications } from './platform/notifications';
+import { preferences } from './platform/preferences';
+import { NotificationService } from './services/NotificationService';
+import { POLL_INTERVAL_MS, TaskPollService } from './services/TaskPollService';
+import { appNavigatorKey } from './ui/navigation';
+import { main } from './main';
+
+const mockRoot: { component: ComponentType | null } = { component: null };
+jest.mock('expo', () => ({
+  registerRootComponent: (component: ComponentType) => {
+    mockRoot.component = component;
+  },
+}));
+
+// The task and client screens have their own tests; here they only show which route is on top.
+function MockScreen({ name, id }: { name: string; id?: number }) {
+  return <Text>{id === undefined ? name : `${name} ${id}`}</Text>;
+}
+jest.mock('./screens/TasksListScreen', () => ({ TasksListScreen: () => <MockScreen name="tasks list" /> }));
+jest.mock('./screens/ClientsListScreen', () => ({ ClientsListScreen: () => <MockScreen name="clients list" /> }));
+jest.mock('./screens/TaskCreateScreen', () => ({ TaskCreateScreen: () => <MockScreen name="task create" /> }));
+jest.mock('./screens/TaskDetailScreen', () => ({
+  TaskDetailScreen: ({ taskId }: { taskId: number }) => <MockScreen name="task" id={taskId} />,
+}));
+jest.mock('./screens/ClientDetailScreen', () => ({
+  ClientDetailScreen: ({ clientId }: { clientId: number }) => <MockScreen name="client" id={clientId} />,
+}));
+
+let server: Server;
+let serverUrl: string;
+const requests: string[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    requests.push(`${request.method} ${request.url?.split('?')[0]}`);
+    response.setHeader('Content-Type', 'application/json');
+    if (request.url === '/api/auth/me') {
+      response.end(JSON.stringify({ username: 'anna', display_name: 'Анна', permissions: [] }));
+    } else if (request.url?.startsWith('/api/mobile/tasks/updates')) {
+      response.end(JSON.stringify({ items: [], server_time: '2024-03-05T07:08:09.120Z' }));
+    } else if (request.url === '/api/mobile/login') {
+      response.end(JSON.stringify({ ok: true, token: 't-new', user: { username: 'anna' } }));
+    } else {
+      response.statusCode = 404;
+      response.end(JSON.stringify({ detail: 'Не найдено' }));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+let appStateListeners: ((state: AppStateStatus) => void)[];
+
+beforeEach(() => {
+  requests.length = 0;
+  preferences.reset({ appVersionCode: 13, debugUrlOverride: true, baseUrl: serverUrl });
+  credentialStore.reset();
+  notifications.reset();
+  notifications.permissionGranted = true;
+  NotificationService.instance.initialized = false;
+  NotificationService.instance.onOpenTask = null;
+  NotificationService.instance.takePendingLaunch();
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.push(listener);
+    return { remove: () => appStateListeners.splice(appStateListeners.indexOf(listener), 1) };
+  });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+/** Runs the entry point and renders what it registered. */
+async function start(options: { token?: string } = {}) {
+  if (options.token) {
+    credentialStore.reset({ apiToken: options.token });
+    await preferences.setString('username', 'anna');
+  }
+  const started = main();
+  const Root = mockRoot.component!;
+  render(<Root />);
+  await act(() => started);
+}
+
+const routes = () => appNavigatorKey.getRootState()?.routes.map((r) => r.name);
+
+describe('start-up', () => {
+  it('without a token shows the login screen and asks for nothing', async () => {
+    const pollStart = jest.spyOn(TaskPollService.instance, 'start');
+    await start();
+    expect(screen.getByText('Вход с учётной записью веб-CRM')).toBeTruthy();
+    expect(routes()).toEqual(['Login']);
+    expect(notifications.channels.map((c) => c.id)).toEqual(['brevant_new_tasks']);
+    expect(notifications.permissionRequests).toBe(0);
+    expect(pollStart).not.toHaveBeenCalled();
+    expect(requests).toEqual([]);
+  });
+
+  it('with a stored token shows the home shell at once, then asks for the permission and starts one poller', async () => {
+    notifications.permissionGranted = false;
+    const setIntervalSpy = jest.spyOn(global, 'setInterval');
+    await start({ token: 't-1' });
+    expect(screen.getByText('tasks list')).toBeTruthy();
+    expect(routes()).toEqual(['Home']);
+
+    await waitFor(() => expect(requests).toContain('GET /api/mobile/tasks/updates'));
+    expect(notifications.permissionRequests).toBe(1);
+    expect(setIntervalSpy.mock.calls.filter(([, ms]) => ms === POLL_INTERVAL_MS)).toHaveLength(1);
+    expect(TaskPollService.instance.running).toBe(true);
+    screen.unmount();
+    expect(TaskPollService.instance.running).toBe(false);
+  });
+
+  it('shows the failure of the stored settings with "Повторить", which starts again', async () => {
+    preferences.failure = new Error('хранилище недоступно');
+    await start();
+    expect(screen.getByText('Не удалось загрузить настройки приложения.')).toBeTruthy();
+    expect(screen.getByText(/хранилище недоступно/)).toBeTruthy();
+
+    preferences.failure = null;
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByText('Вход с учётной записью веб-CRM')).toBeTruthy();
+  });
+
+  it('goes on without notifications when the facility fails', async () => {
+    notifications.failInitialize = new Error('нет службы');
+    await start({ token: 't-1' });
+    expect(screen.getByText('tasks list')).toBeTruthy();
+    expect(NotificationService.instance.onOpenTask).not.toBeNull();
+  });
+
+  it('polls at once when the app returns to the foreground, and only then', async () => {
+    await start({ token: 't-1' });
+    const resumed = jest.spyOn(TaskPollService.instance, 'onAppResumed').mockResolvedValue();
+    act(() => appStateListeners.forEach((listener) => listener('background')));
+    act(() => appStateListeners.forEach((listener) => listener('inactive')));
+    expect(resumed).not.toHaveBeenCalled();
+    act(() => appStateListeners.forEach((listener) => listener('active')));
+    expect(resumed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('notification tap', () => {
+  it('with a positive id pushes the task over the current screen; back returns to it', async () => {
+    await start({ token: 't-1' });
+    act(() => notifications.tap('42'));
+    expect(await screen.findByText('task 42')).toBeTruthy();
+    expect(routes()).toEqual(['Home', 'TaskDetail']);
+
+    act(() => appNavigatorKey.goBack());
+    expect(routes()).toEqual(['Home']);
+    expect(screen.getByText('tasks list')).toBeTruthy();
+  });
+
+  it.each(['0', '-3', 'abc', ''])('with %j replaces the stack by a new home shell', async (payload) => {
+    await start({ token: 't-1' });
+    act(() => notifications.tap('5'));
+    await screen.findByText('task 5');
+    const homeKey = appNavigatorKey.getRootState()!.routes[0].key;
+
+    act(() => notifications.tap(payload));
+    await waitFor(() => expect(routes()).toEqual(['Home']));
+    expect(appNavigatorKey.getRootState()!.routes[0].key).not.toBe(homeKey);
+  });
+
+  it('while signed out does nothing', async () => {
+    await start();
+    act(() => notifications.tap('42'));
+    act(() => notifications.tap('0'));
+    expect(routes()).toEqual(['Login']);
+  });
+
+  it('that launched the app opens its task once the home shell is shown', async () => {
+    notifications.launchTap = { payload: '77' };
+    await start({ token: 't-1' });
+    expect(await screen.findByText('task 77')).toBeTruthy();
+    expect(routes()).toEqual(['Home', 'TaskDetail']);
+  });
+
+  it('that launched a signed-out app opens its task after the sign-in, once', async () => {
+    notifications.launchTap = { payload: '77' };
+    await start();
+    expect(routes()).toEqual(['Login']);
+
+    fireEvent.press(screen.getByText('Войти'));
+    expect(await screen.findByText('task 77')).toBeTruthy();
+    expect(routes()).toEqual(['Home', 'TaskDetail']);
+    act(() => appNavigatorKey.goBack());
+    expect(routes()).toEqual(['Home']);
+  });
+});
