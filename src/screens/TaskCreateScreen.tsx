@@ -1,7 +1,7 @@
 // The form that creates a task on the server. Closes with true after a creation, so that its opener reloads.
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, IconButton, List, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { CrmApi } from '../api/CrmApi';
@@ -265,19 +265,20 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
           />
         </View>
         <View style={styles.gap12} />
-        <List.Item
-          title="Дедлайн"
-          description={deadline === null ? 'Не задан' : formatLocalDateTime(toUtcIso(deadline))}
-          style={styles.deadline}
-          right={() => (
-            <View style={styles.deadlineActions}>
-              {deadline !== null ? (
-                <IconButton icon="close" accessibilityLabel="Сбросить" onPress={() => setDeadline(null)} />
-              ) : null}
-              <IconButton icon="calendar-month" accessibilityLabel="Выбрать дедлайн" onPress={_pickDeadline} />
-            </View>
-          )}
-        />
+        {/* A plain row, not a list item: an item without a press action is a disabled touchable, and in the
+            browser its aria-disabled would disable the buttons inside it for assistive technology. */}
+        <View style={styles.deadline}>
+          <View style={styles.deadlineText}>
+            <Text variant="bodyLarge">Дедлайн</Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {deadline === null ? 'Не задан' : formatLocalDateTime(toUtcIso(deadline))}
+            </Text>
+          </View>
+          {deadline !== null ? (
+            <IconButton icon="close" accessibilityLabel="Сбросить" onPress={() => setDeadline(null)} />
+          ) : null}
+          <IconButton icon="calendar-month" accessibilityLabel="Выбрать дедлайн" onPress={_pickDeadline} />
+        </View>
         <View style={styles.gap8} />
         <DropdownField
           label="Статус"
@@ -397,8 +398,8 @@ const styles = StyleSheet.create({
   descriptionContent: { textAlignVertical: 'top' },
   hoursRow: { flexDirection: 'row', gap: 8 },
   hours: { flex: 1 },
-  deadline: { paddingHorizontal: 0 },
-  deadlineActions: { flexDirection: 'row', alignItems: 'center' },
+  deadline: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  deadlineText: { flex: 1 },
   error: { marginTop: 16 },
   save: { marginTop: 24 },
 });
