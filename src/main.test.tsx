@@ -6,6 +6,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
+import { CrmApi } from './api/CrmApi';
 import { credentialStore } from './platform/credentialStore';
 import { notifications } from './platform/notifications';
 import { preferences } from './platform/preferences';
@@ -43,9 +44,7 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     requests.push(`${request.method} ${request.url?.split('?')[0]}`);
     response.setHeader('Content-Type', 'application/json');
-    if (request.url === '/api/auth/me') {
-      response.end(JSON.stringify({ username: 'anna', display_name: 'Анна', permissions: [] }));
-    } else if (request.url?.startsWith('/api/mobile/tasks/updates')) {
+    if (request.url?.startsWith('/api/mobile/tasks/updates')) {
       response.end(JSON.stringify({ items: [], server_time: '2024-03-05T07:08:09.120Z' }));
     } else if (request.url === '/api/mobile/login') {
       response.end(JSON.stringify({ ok: true, token: 't-new', user: { username: 'anna' } }));
@@ -87,6 +86,8 @@ async function start(options: { token?: string } = {}) {
     credentialStore.reset({ apiToken: options.token });
     await preferences.setString('username', 'anna');
   }
+  // The home shell's profile refresh has its own tests; here it answers at once.
+  jest.spyOn(CrmApi.instance, 'fetchMe').mockResolvedValue();
   const started = main();
   const Root = mockRoot.component!;
   render(<Root />);
