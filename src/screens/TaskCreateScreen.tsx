@@ -355,25 +355,27 @@ function DropdownField<T>(props: {
 }) {
   const { label, value, choices, onChange } = props;
   const [open, setOpen] = useState(false);
+  // The menu is mounted at the first opening: a menu mounted closed runs a closing animation for nothing.
+  const [everOpened, setEverOpened] = useState(false);
   const shown = choices.find((choice) => choice.value === value)?.label ?? '';
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityValue={{ text: shown }}
-          onPress={() => setOpen(true)}
-        >
-          <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-            <TextInput mode="outlined" label={label} value={shown} editable={false} right={<TextInput.Icon icon="menu-down" />} />
-          </View>
-        </Pressable>
-      }
+  const anchor = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={{ text: shown }}
+      onPress={() => {
+        setEverOpened(true);
+        setOpen(true);
+      }}
     >
+      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+        <TextInput mode="outlined" label={label} value={shown} editable={false} right={<TextInput.Icon icon="menu-down" />} />
+      </View>
+    </Pressable>
+  );
+  if (!everOpened) return anchor;
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
       {choices.map((choice) => (
         <Menu.Item
           key={choice.label}

@@ -1,0 +1,276 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { CrmApi, type CreateTaskParams } from '../../api/CrmApi';
+import { CrmApiException } from '../../api/CrmApiException';
+import { RefItem } from '../../models/RefItem';
+import * as snackbar from '../../ui/snackbar';
+import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
+import { renderScreen } from '../../ui/testing';
+import { TaskCreateScreen } from '../TaskCreateScreen';
+import { deferred, makeClient, makeTask } from './records';
+
+const api = CrmApi.instance;
+const CLIENTS = [new RefItem(1, 'ООО «Ромашка»'), new RefItem(2, 'ИП Петров')];
+const EMPLOYEES = [new RefItem(31, 'Иванов Иван'), new RefItem(32, 'Сидорова Анна')];
+
+function stubRefs() {
+  return {
+    clients: jest.spyOn(api, 'clients').mockResolvedValue(CLIENTS),
+    employees: jest.spyOn(api, 'employees').mockResolvedValue(EMPLOYEES),
+  };
+}
+
+function stubCreate() {
+  return jest.spyOn(api, 'createTask').mockResolvedValue(makeTask({ id: 77, taskNumber: 812 }));
+}
+
+async function renderForm(clientId?: number) {
+  const view = renderScreen(<TaskCreateScreen clientId={clientId} />);
+  await screen.findByLabelText('Название *');
+  return view;
+}
+
+const typeInto = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const create = () => fireEvent.press(screen.getByText('Создать задачу'));
+const sent = (spy: jest.SpyInstance): CreateTaskParams => spy.mock.calls[0][0];
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('loading the lists', () => {
+  it('asks for 400 clients and 300 employees and shows only a progress indicator meanwhile', async () => {
+    const { clients, employees } = stubRefs();
+    renderScreen(<TaskCreateScreen />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByLabelText('Название *')).toBeNull();
+    await screen.findByLabelText('Название *');
+    expect(clients).toHaveBeenCalledWith({ limit: 400 });
+    expect(employees).toHaveBeenCalledWith({ limit: 300 });
+    expect(screen.getByText('Новая задача')).toBeTruthy();
+    expect(screen.getByText('Не задан')).toBeTruthy();
+  });
+
+  it.each([
+    { preset: 'among the loaded clients', id: 2, lookup: undefined, shown: 'ИП Петров', requests: 0 },
+    { preset: 'fetched by its id', id: 15, lookup: 'ООО «Дальний»', shown: 'ООО «Дальний»', requests: 1 },
+    { preset: 'a placeholder when the lookup fails', id: 15, lookup: null, shown: 'Клиент #15', requests: 1 },
+  ])('a preset client is $preset', async ({ id, lookup, shown, requests }) => {
+    stubRefs();
+    const getClient = jest.spyOn(api, 'getClient');
+    if (lookup) getClient.mockResolvedValue(makeClient({ id, title: lookup }));
+    else getClient.mockRejectedValue(new CrmApiException('Клиент не найден'));
+    const create = stubCreate();
+    await renderForm(id);
+    expect(getClient).toHaveBeenCalledTimes(requests);
+    expect(screen.getByLabelText('Клиент').props.value).toBe(shown);
+    typeInto('Название *', 'Сверка');
+    await act(async () => fireEvent.press(screen.getByText('Создать задачу')));
+    expect(sent(create).clientId).toBe(id);
+  });
+
+  it('keeps a preset client and shows the failure when the lists cannot be loaded', async () => {
+    jest.spyOn(api, 'clients').mockRejectedValue(new CrmApiException('Нет связи с сервером'));
+    jest.spyOn(api, 'employees').mockResolvedValue(EMPLOYEES);
+    const createTask = stubCreate();
+    await renderForm(15);
+    expect(screen.getByText('Нет связи с сервером')).toBeTruthy();
+    expect(screen.getByLabelText('Клиент').props.value).toBe('');
+    typeInto('Название *', 'Сверка');
+    await act(async () => create());
+    expect(sent(createTask).clientId).toBe(15);
+  });
+});
+
+describe('saving', () => {
+  it('refuses a blank title without a request', async () => {
+    stubRefs();
+    const createTask = stubCreate();
+    await renderForm();
+    typeInto('Название *', '   ');
+    create();
+    expect(screen.getByText('Укажите название задачи')).toBeTruthy();
+    expect(createTask).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { typed: '1,5', value: 1.5 },
+    { typed: ' 2 ', value: 2 },
+    { typed: '', value: null },
+  ])('reads the hours "$typed" as $value', async ({ typed, value }) => {
+    stubRefs();
+    const createTask = stubCreate();
+    await renderForm();
+    typeInto('Название *', 'Сверка');
+    typeInto('Оценка (ч)', typed);
+    typeInto('Для клиента (ч)', typed);
+    await act(async () => create());
+    expect(sent(createTask)).toMatchObject({ assessmentTask: value, assessmentClient: value });
+  });
+
+  it('fails on hours with two separators before any request, and a later press clears the error', async () => {
+    stubRefs();
+    const createTask = stubCreate();
+    await renderForm();
+    typeInto('Название *', 'Сверка');
+    typeInto('Оценка (ч)', '1,5,0');
+    await act(async () => create());
+    expect(createTask).not.toHaveBeenCalled();
+    expect(screen.getByText('Не число: «1,5,0»')).toBeTruthy();
+    typeInto('Оценка (ч)', '1,5');
+    await act(async () => create());
+    expect(screen.queryByText('Не число: «1,5,0»')).toBeNull();
+    expect(createTask).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the new number in the app-wide snack bar and closes with true', async () => {
+    stubRefs();
+    stubCreate();
+    const { navigation } = await renderForm();
+    typeInto('Название *', 'Сверка');
+    await act(async () => create());
+    expect(screen.getByText('Создана задача #812')).toBeTruthy();
+    expect(navigation.calls).toEqual([{ method: 'close', result: true }]);
+  });
+
+  it('keeps the values and shows the failure of the create call', async () => {
+    stubRefs();
+    jest.spyOn(api, 'createTask').mockRejectedValue(new CrmApiException('Недостаточно прав'));
+    const { navigation } = await renderForm();
+    typeInto('Название *', 'Сверка');
+    await act(async () => create());
+    expect(screen.getByText('Недостаточно прав')).toBeTruthy();
+    expect(screen.getByLabelText('Название *').props.value).toBe('Сверка');
+    expect(screen.getByText('Создать задачу')).toBeTruthy();
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it('locks the button while the call runs; leaving then shows no snack bar and returns no result', async () => {
+    stubRefs();
+    const answer = deferred<ReturnType<typeof makeTask>>();
+    const createTask = jest.spyOn(api, 'createTask').mockReturnValue(answer.promise);
+    const show = jest.spyOn(snackbar, 'showSnackbar');
+    const { navigation, unmount } = await renderForm();
+    typeInto('Название *', 'Сверка');
+    create();
+    expect(screen.getByText('Создание…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Создание…' })).toBeDisabled();
+    fireEvent.press(screen.getByText('Создание…'));
+    expect(createTask).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(screen.getByLabelText('Назад'));
+    unmount();
+    await act(async () => answer.resolve(makeTask({ id: 77, taskNumber: 812 })));
+    expect(show).not.toHaveBeenCalled();
+    expect(navigation.calls).toEqual([{ method: 'close' }]);
+  });
+});
+
+describe('the deadline', () => {
+  beforeEach(() => jest.useFakeTimers({ now: new Date('2025-03-13T10:00:00+05:00') }));
+  afterEach(() => jest.useRealTimers());
+
+  it('is picked as a day (tomorrow at first) and a time (18:00 at first, then the chosen one)', async () => {
+    stubRefs();
+    await renderForm();
+    fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    expect(screen.getByDisplayValue('18')).toBeTruthy();
+    expect(screen.getByDisplayValue('00')).toBeTruthy();
+    fireEvent.changeText(screen.getByDisplayValue('18'), '09');
+    fireEvent.press(screen.getByText('Ok'));
+    expect(screen.getByText('14.03.2025 09:00')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    expect(screen.getByDisplayValue('09')).toBeTruthy();
+  });
+
+  it('stays unchanged when either picker is cancelled, and "Сбросить" empties it', async () => {
+    stubRefs();
+    await renderForm();
+    fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    expect(screen.getByText('Не задан')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.getByText('Не задан')).toBeTruthy();
+    expect(screen.queryByLabelText('Сбросить')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByText('Ok'));
+    fireEvent.press(screen.getByLabelText('Сбросить'));
+    expect(screen.getByText('Не задан')).toBeTruthy();
+  });
+});
+
+describe('against the server', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startHttpServer((request, response) => {
+      if (request.url.startsWith('/api/clients')) return json(response, 200, [{ id: 1, title: 'ООО «Ромашка»' }, { id: 2, title: 'ИП Петров' }]);
+      if (request.url.startsWith('/api/employees')) return json(response, 200, [{ id: 31, name: 'Иванов Иван' }, { id: 32, name: 'Сидорова Анна' }]);
+      json(response, 200, { id: 77, bitrix_task_id: 812, title: 'Сверка остатков' });
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date('2025-03-13T10:00:00+05:00') });
+    server.requests.length = 0;
+    api.baseUrl = server.baseUrl;
+    api.token = 'token-1';
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('sends every field of a full form, the deadline of 18:00 local in UTC, and shows the new number', async () => {
+    const { navigation } = await renderForm();
+    typeInto('Название *', '  Сверка остатков ');
+    typeInto('Теги', ' склад, 1С ');
+    typeInto('Описание', '  Проверить остатки\n');
+    fireEvent(screen.getByLabelText('Клиент'), 'focus');
+    typeInto('Клиент', 'пет');
+    fireEvent.press(screen.getByText('ИП Петров'));
+    fireEvent(screen.getByLabelText('Исполнитель'), 'focus');
+    typeInto('Исполнитель', 'сидор');
+    fireEvent.press(screen.getByText('Сидорова Анна'));
+    typeInto('Оценка (ч)', '2');
+    typeInto('Для клиента (ч)', '0,25');
+    fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
+    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByText('Ok'));
+    await pickFromMenu('Статус', 'Выполняется');
+    await pickFromMenu('Согласование', 'Ожидает согласования');
+    await pickFromMenu('Программирование', 'Нет');
+    create();
+    expect(await screen.findByText('Создана задача #812')).toBeTruthy();
+    expect(navigation.calls).toEqual([{ method: 'close', result: true }]);
+
+    const posts = server.requests.filter((request) => request.method === 'POST');
+    expect(posts.map((request) => request.url)).toEqual(['/api/tasks']);
+    expect(posts[0].body.toString('utf8')).toBe(
+      '{"title":"Сверка остатков","status":"3","description":"Проверить остатки","tags":"склад, 1С",' +
+        '"client_id":2,"responsible_id":32,"assessment_task":2.0,"assessment_client":0.25,' +
+        '"deadline":"2025-03-14T13:00:00.000Z","approval_status":"pending","programming":false}',
+    );
+  });
+
+  it('sends the defaults of an untouched form but its title', async () => {
+    await renderForm();
+    typeInto('Название *', 'Сверка');
+    create();
+    await screen.findByText('Создана задача #812');
+    const post = server.requests.find((request) => request.method === 'POST');
+    expect(post?.body.toString('utf8')).toBe('{"title":"Сверка","status":"2","approval_status":"not_required"}');
+  });
+});
+
+/** Opens the drop-down and taps a choice in the menu that has just opened (the last one mounted). */
+async function pickFromMenu(label: string, choice: string) {
+  await act(async () => fireEvent.press(screen.getByLabelText(label)));
+  const menu = screen.getAllByTestId('menu-view').at(-1)!;
+  // The menu starts closing in a microtask after the tap and ends on a timer (the fake clock).
+  await act(async () => fireEvent.press(within(menu).getByText(choice)));
+  act(() => jest.runOnlyPendingTimers());
+
+  expect(screen.getByLabelText(label).props.accessibilityValue).toEqual({ text: choice });
+}

@@ -1,0 +1,197 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CrmApi, type TaskPage } from '../../api/CrmApi';
+import { CrmApiException } from '../../api/CrmApiException';
+import { RefItem } from '../../models/RefItem';
+import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
+import { pullToRefresh, renderScreen } from '../../ui/testing';
+import { TasksListScreen } from '../TasksListScreen';
+import { deferred, makeTask } from './records';
+
+const api = CrmApi.instance;
+const SEARCH = 'Поиск по названию…';
+const page = (count: number, total: number): TaskPage => ({
+  items: Array.from({ length: count }, (_, i) => makeTask({ id: i + 1 })),
+  total,
+});
+
+beforeEach(() => {
+  jest.spyOn(api, 'loadSettings').mockResolvedValue();
+  jest.spyOn(api, 'clients').mockResolvedValue([]);
+  jest.spyOn(api, 'employees').mockResolvedValue([]);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('loading', () => {
+  it('shows only the progress until the first answer, then the count of 150 out of 500', async () => {
+    const answer = deferred<TaskPage>();
+    const listTasks = jest.spyOn(api, 'listTasks').mockReturnValue(answer.promise);
+    renderScreen(<TasksListScreen />);
+    expect(screen.getByText('Загрузка…')).toBeTruthy();
+    await waitFor(() => expect(listTasks).toHaveBeenCalledWith({ q: '', clientId: null, executorId: null, limit: 150 }));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await act(async () => answer.resolve(page(150, 500)));
+    expect(screen.getByText('Показано 150 из 500')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('#1001 · Задача 1')).toBeTruthy();
+  });
+
+  it('loads the settings first, then the two filter lists one after the other', async () => {
+    const settings = deferred<void>();
+    const clients = deferred<RefItem[]>();
+    jest.spyOn(api, 'loadSettings').mockReturnValue(settings.promise);
+    const clientsCall = jest.spyOn(api, 'clients').mockReturnValue(clients.promise);
+    const employeesCall = jest.spyOn(api, 'employees');
+    const listTasks = jest.spyOn(api, 'listTasks').mockResolvedValue(page(0, 0));
+    renderScreen(<TasksListScreen />);
+    expect(listTasks).not.toHaveBeenCalled();
+    await act(async () => settings.resolve());
+    expect(listTasks).toHaveBeenCalledTimes(1);
+    expect(clientsCall).toHaveBeenCalledWith({ limit: 300 });
+    expect(employeesCall).not.toHaveBeenCalled();
+    await act(async () => clients.resolve([]));
+    expect(employeesCall).toHaveBeenCalledWith({ limit: 300 });
+  });
+
+  it('shows a failed first load with "Повторить", which loads again', async () => {
+    const listTasks = jest.spyOn(api, 'listTasks').mockRejectedValueOnce(new CrmApiException('Нет связи с сервером'));
+    renderScreen(<TasksListScreen />);
+    expect(await screen.findByText('Нет связи с сервером')).toBeTruthy();
+    listTasks.mockResolvedValueOnce(page(1, 1));
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByText('Показано 1 из 1')).toBeTruthy();
+    expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+  });
+
+  it('keeps the rows through a reload and after a failed one, without showing the failure', async () => {
+    const listTasks = jest.spyOn(api, 'listTasks').mockResolvedValueOnce(page(2, 2));
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Показано 2 из 2');
+    const reload = deferred<TaskPage>();
+    listTasks.mockReturnValueOnce(reload.promise);
+    pullToRefresh();
+    expect(screen.getByText('Загрузка…')).toBeTruthy();
+    expect(screen.getByText('#1002 · Задача 2')).toBeTruthy();
+    await act(async () => reload.reject(new CrmApiException('Нет связи с сервером')));
+    expect(screen.getByText('Показано 2 из 2')).toBeTruthy();
+    expect(screen.getByText('#1001 · Задача 1')).toBeTruthy();
+    expect(screen.queryByText('Нет связи с сервером')).toBeNull();
+    expect(screen.queryByText('Повторить')).toBeNull();
+  });
+});
+
+describe('rows', () => {
+  it('shows the number, the title and the four parts of the subtitle', async () => {
+    jest.spyOn(api, 'listTasks').mockResolvedValue({
+      items: [
+        makeTask({ id: 5, taskNumber: 812, title: 'Сверка', statusLabel: 'Выполняется' }),
+        makeTask({
+          id: 6,
+          taskNumber: 813,
+          statusLabel: 'Ждёт контроля',
+          responsibleName: 'Иванов Иван',
+          approvalStatus: 'approved',
+          createdAt: '2025-03-14T10:00:00Z',
+        }),
+        makeTask({ id: 7, approvalStatus: 'unknown', createdAt: '2025-03-14T10:00:00' }),
+        makeTask({ id: 8, createdAt: 'вчера' }),
+      ],
+      total: 4,
+    });
+    const { navigation } = renderScreen(<TasksListScreen />);
+    expect(await screen.findByText('#812 · Сверка')).toBeTruthy();
+    for (const subtitle of [
+      'Выполняется · без исполнителя · Не требуется · —',
+      'Ждёт контроля · Иванов Иван · Согласовано · 14.03.2025 15:00',
+      'Ждёт выполнения · без исполнителя · Не требуется · 14.03.2025 10:00',
+      'Ждёт выполнения · без исполнителя · Не требуется · вчера',
+    ]) {
+      expect(screen.getByText(subtitle)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByText('#812 · Сверка'));
+    expect(navigation.calls).toEqual([{ method: 'push', name: 'TaskDetail', params: { taskId: 5 } }]);
+  });
+});
+
+describe('search', () => {
+  it('runs only on the search key or the clear button; typing alone starts nothing', async () => {
+    const listTasks = jest.spyOn(api, 'listTasks').mockResolvedValue(page(1, 1));
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Показано 1 из 1');
+    fireEvent.changeText(screen.getByLabelText(SEARCH), ' сверка ');
+    fireEvent(screen.getByLabelText(SEARCH), 'blur');
+    expect(listTasks).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByLabelText(SEARCH), 'submitEditing');
+    fireEvent.press(screen.getByLabelText('Очистить поиск'));
+    expect(listTasks.mock.calls.map(([args]) => args.q)).toEqual(['', ' сверка ', '']);
+    expect(screen.getByLabelText(SEARCH).props.value).toBe('');
+    await screen.findByText('Показано 1 из 1');
+  });
+});
+
+describe('filters', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startHttpServer((_request, response) => json(response, 200, { items: [], total: 0 }));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    api.baseUrl = server.baseUrl;
+    api.token = 'token-1';
+  });
+
+  const taskQueries = () =>
+    server.requests.filter((r) => r.url.startsWith('/api/tasks')).map((r) => new URL(r.url, server.baseUrl).searchParams);
+
+  it('reloads with "client_id" after a pick and without it after the clear button, using the typed search', async () => {
+    jest.spyOn(api, 'clients').mockResolvedValue([new RefItem(15, 'ООО «Ромашка»'), new RefItem(16, 'ИП Петров')]);
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Нет задач по фильтру');
+    fireEvent.changeText(screen.getByLabelText(SEARCH), 'акт');
+    fireEvent(screen.getByLabelText('Клиент'), 'focus');
+    fireEvent.changeText(screen.getByLabelText('Клиент'), 'ром');
+    fireEvent.press(screen.getByText('ООО «Ромашка»'));
+    await waitFor(() => expect(taskQueries()).toHaveLength(2));
+    expect(screen.getByLabelText('Клиент').props.value).toBe('ООО «Ромашка»');
+
+    fireEvent.press(screen.getByLabelText('Очистить'));
+    await waitFor(() => expect(taskQueries()).toHaveLength(3));
+    const [first, picked, cleared] = taskQueries().map((query) => Object.fromEntries(query));
+    expect(first).toEqual({ limit: '150', offset: '0' });
+    expect(picked).toEqual({ limit: '150', offset: '0', q: 'акт', client_id: '15' });
+    expect(cleared).toEqual({ limit: '150', offset: '0', q: 'акт' });
+    await screen.findByText('Показано 0 из 0');
+  });
+
+  it('filters by executor the same way', async () => {
+    jest.spyOn(api, 'employees').mockResolvedValue([new RefItem(31, 'Иванов Иван')]);
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Нет задач по фильтру');
+    fireEvent(screen.getByLabelText('Исполнитель'), 'focus');
+    fireEvent.changeText(screen.getByLabelText('Исполнитель'), 'иван');
+    fireEvent.press(screen.getByText('Иванов Иван'));
+    await waitFor(() => expect(taskQueries()).toHaveLength(2));
+    expect(Object.fromEntries(taskQueries()[1])).toEqual({ limit: '150', offset: '0', executor_id: '31' });
+    await screen.findByText('Показано 0 из 0');
+  });
+});
+
+describe('create controls', () => {
+  it('are absent without onCreateTask', async () => {
+    jest.spyOn(api, 'listTasks').mockResolvedValue(page(0, 0));
+    renderScreen(<TasksListScreen />);
+    expect(await screen.findByText('Нет задач по фильтру')).toBeTruthy();
+    expect(screen.queryByLabelText('Новая задача')).toBeNull();
+    expect(screen.queryByText('Создать задачу')).toBeNull();
+  });
+
+  it('call onCreateTask from the app bar and the empty list', async () => {
+    jest.spyOn(api, 'listTasks').mockResolvedValue(page(0, 0));
+    const onCreateTask = jest.fn();
+    renderScreen(<TasksListScreen onCreateTask={onCreateTask} />);
+    fireEvent.press(await screen.findByText('Создать задачу'));
+    fireEvent.press(screen.getByLabelText('Новая задача'));
+    expect(onCreateTask).toHaveBeenCalledTimes(2);
+  });
+});
