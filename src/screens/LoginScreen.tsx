@@ -1,6 +1,6 @@
 // The sign-in screen: login and password, then a six-digit second-factor code when the server asks for one.
 // Hosts the password reset dialog and, behind seven taps on the title, the server address dialog.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -35,6 +35,12 @@ export function LoginScreen() {
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const titleTaps = useRef(0);
   const passwordField = useRef<NativeTextInput>(null);
+  const codeField = useRef<NativeTextInput>(null);
+
+  // The code field takes the focus whenever the second-factor step is shown.
+  useEffect(() => {
+    if (codeStep) codeField.current?.focus();
+  }, [codeStep]);
 
   const _submit = async () => {
     setBusy(true);
@@ -120,6 +126,7 @@ export function LoginScreen() {
           {codeStep ? (
             <>
               <TextInput
+                ref={codeField}
                 mode="outlined"
                 label="Код 2FA"
                 accessibilityLabel="Код 2FA"
