@@ -7,6 +7,7 @@ import { BottomNavigation, FAB, useTheme } from 'react-native-paper';
 import { CrmApi } from '../api/CrmApi';
 import { TaskPollService } from '../services/TaskPollService';
 import { useAppNavigation } from '../ui/navigation';
+import { useSnackbarClearance } from '../ui/snackbar';
 import { useStillShown } from '../ui/useStillShown';
 import { ClientsListScreen } from './ClientsListScreen';
 import { SettingsScreen } from './SettingsScreen';
@@ -47,6 +48,9 @@ export function HomeShell() {
   const canCreateTasks = api.canCreateTasks;
   const destinations = canViewClients ? [TASKS, CLIENTS, MORE] : [TASKS, MORE];
   const barIndex = Math.min(Math.max(selectedTab, 0), destinations.length - 1);
+  const fabShown = canCreateTasks && barIndex === 0;
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackbarClearance('Home', barHeight + (fabShown ? FAB_CLEARANCE : 0));
 
   useEffect(() => {
     const _refreshProfile = async () => {
@@ -93,7 +97,7 @@ export function HomeShell() {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <View style={styles.body}>
         {body}
-        {canCreateTasks && barIndex === 0 && (
+        {fabShown && (
           <FAB
             icon="plus"
             label="Задача"
@@ -103,14 +107,19 @@ export function HomeShell() {
           />
         )}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: barIndex, routes: destinations }}
-        onTabPress={({ route }) => select(destinations.indexOf(route as Destination))}
-        getAccessibilityLabel={({ route }) => route.title}
-      />
+      <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index: barIndex, routes: destinations }}
+          onTabPress={({ route }) => select(destinations.indexOf(route as Destination))}
+          getAccessibilityLabel={({ route }) => route.title}
+        />
+      </View>
     </View>
   );
 }
+
+/** The extended floating button's height and its margin: a snack bar on the tasks tab sits above the button. */
+const FAB_CLEARANCE = 56 + 16;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
