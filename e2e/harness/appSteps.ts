@@ -105,9 +105,12 @@ export async function rowValue(page: Page, label: string): Promise<string> {
   return (await value.innerText()).trim();
 }
 
-/** Picks an option of a reference field by typing part of its name (a client or an employee). */
+/**
+ * Picks an option of a reference field by typing part of its name (a client or an employee). By role, so that
+ * only the field of the screen on top counts (the screens below it stay in the page, hidden).
+ */
 export async function pickReference(page: Page, label: string, typed: string, option: string): Promise<void> {
-  const field = page.getByLabel(label, { exact: true });
+  const field = page.getByRole('textbox', { name: label, exact: true });
   await field.click();
   await field.pressSequentially(typed, { delay: 30 });
   const choice = page.getByRole('menuitem', { name: option, exact: true });
@@ -132,4 +135,13 @@ export function shownDateTime(iso: string | null): string {
       .map((part) => [part.type, part.value]),
   );
   return `${parts.day}.${parts.month}.${parts.year} ${parts.hour}:${parts.minute}`;
+}
+
+/** Opens a drop-down field and picks one of its choices; answers the value the field then shows. */
+export async function choose(page: Page, label: string, choice: string): Promise<string> {
+  const field = page.getByRole('button', { name: label, exact: true });
+  await field.click();
+  await page.getByRole('menuitem', { name: choice, exact: true }).click();
+  await page.getByRole('menuitem', { name: choice, exact: true }).waitFor({ state: 'hidden' });
+  return field.locator('input').inputValue();
 }

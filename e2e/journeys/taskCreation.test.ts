@@ -1,0 +1,102 @@
+// Creating a task with every field of the form, the deadline through the date and time pickers; the blank title.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { assertNoPageErrors, choose, noText, pickReference, seeText, signIn } from '../harness/appSteps';
+import { TIME_ZONE } from '../harness/browser';
+import { type ApiTask, type ApiTaskPage, signInAs } from '../harness/crmAccount';
+import { startJourney } from '../harness/journey';
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** The year and month (1 to 12) of today on the phone. */
+function phoneToday(): { year: number; month: number } {
+  const [year, month] = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit' })
+    .format(new Date())
+    .split('-')
+    .map(Number);
+  return { year, month };
+}
+
+test('a task created with every field appears on top of the reloaded list', { timeout: 180_000 }, async (t) => {
+  const journey = await startJourney(t, 'taskCreation');
+  const { page, server, pageErrors } = journey;
+  await signIn(page, server, 'manager');
+  await page.getByRole('button', { name: 'Задача', exact: true }).click();
+  await seeText(page, 'Новая задача');
+  const title = page.getByLabel('Название *');
+  await title.waitFor();
+
+  // A title of spaces only: the error, and nothing sent.
+  await title.fill('   ');
+  const create = page.getByRole('button', { name: 'Создать задачу' });
+  await create.click();
+  await seeText(page, 'Укажите название задачи');
+  await seeText(page, 'Новая задача');
+
+  await title.fill('Настроить обмен с банком «Точка»');
+  await page.getByLabel('Теги', { exact: true }).fill('обмен, банк');
+  await page.getByLabel('Описание', { exact: true }).fill('Клиент перешёл в новый банк.\nНужен обмен выписками.');
+  await pickReference(page, 'Клиент', 'техно', 'ООО «Техностиль»');
+  await pickReference(page, 'Исполнитель', 'кузн', 'Кузнецов Дмитрий');
+  await page.getByLabel('Оценка (ч)').fill('1,5');
+  await page.getByLabel('Для клиента (ч)').fill('2');
+
+  // The deadline: the 15th of next month at 09:30, through the date picker and then the time picker.
+  await seeText(page, 'Не задан');
+  await page.getByLabel('Выбрать дедлайн').click();
+  const { year, month } = phoneToday();
+  const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
+  const datePicker = page.getByRole('dialog').filter({ hasText: 'Select date' });
+  await datePicker.getByRole('button', { name: 'Next' }).click();
+  await datePicker.getByRole('button', { name: `${MONTHS[next.month - 1]} ${next.year}` }).waitFor();
+  await datePicker.getByRole('button', { name: '15', exact: true }).click();
+  await datePicker.getByRole('button', { name: 'Save' }).click();
+  const timePicker = page.getByRole('dialog').filter({ hasText: 'Select time' });
+  const [hours, minutes] = [timePicker.locator('input').nth(0), timePicker.locator('input').nth(1)];
+  assert.equal(await hours.inputValue(), '18', 'a first pick offers 18:00');
+  assert.equal(await minutes.inputValue(), '00');
+  for (const [input, typed] of [
+    [hours, '09'],
+    [minutes, '30'],
+  ] as const) {
+    await input.selectText();
+    await input.pressSequentially(typed, { delay: 50 });
+  }
+  assert.deepEqual([await hours.inputValue(), await minutes.inputValue()], ['09', '30']);
+  await timePicker.getByRole('button', { name: 'Ok' }).click();
+  const shownDeadline = `15.${String(next.month).padStart(2, '0')}.${next.year} 09:30`;
+  await seeText(page, shownDeadline);
+  await page.getByLabel('Сбросить').waitFor();
+
+  assert.equal(await choose(page, 'Статус', 'Выполняется'), 'Выполняется');
+  assert.equal(await choose(page, 'Согласование', 'Ожидает согласования'), 'Ожидает согласования');
+  assert.equal(await choose(page, 'Программирование', 'Да'), 'Да');
+  await journey.snapshot('form');
+
+  await create.click();
+  await noText(page, 'Новая задача');
+  const admin = await signInAs(server, 'admin');
+  const [created] = (await admin.get<ApiTaskPage>('/api/tasks?limit=1')).items;
+  await seeText(page, `Создана задача #${created.bitrix_task_id}`);
+
+  // The server got every field; the list is reloaded with the new task on top.
+  const expected: Partial<ApiTask> = {
+    title: 'Настроить обмен с банком «Точка»',
+    tags: 'обмен, банк',
+    description: 'Клиент перешёл в новый банк.\nНужен обмен выписками.',
+    status_label: 'Выполняется',
+    responsible_name: 'Кузнецов Дмитрий',
+    assessment_task: 1.5,
+    assessment_client: 2,
+    approval_status: 'pending',
+    programming: true,
+  };
+  for (const [key, value] of Object.entries(expected)) assert.deepEqual(created[key as keyof ApiTask], value, key);
+  assert.deepEqual(created.clients.map((c) => c.title), ['ООО «Техностиль»']);
+  assert.equal(new Date(created.deadline ?? '').toISOString(), `${next.year}-${String(next.month).padStart(2, '0')}-15T04:30:00.000Z`);
+  const firstRow = page.getByText(/^#\d+ · /).first();
+  await firstRow.waitFor();
+  assert.equal(await firstRow.innerText(), `#${created.bitrix_task_id} · ${created.title}`);
+  await seeText(page, 'Показано 150 из 251');
+  assertNoPageErrors(pageErrors);
+});
