@@ -28,7 +28,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: APP_VERSION_NAME,
     orientation: 'portrait',
     icon: './assets/icon.png',
-    userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
     android: {
       package: 'ru.brevant.crm',

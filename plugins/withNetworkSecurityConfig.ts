@@ -1,6 +1,7 @@
 // Android network security: https everywhere, plain http only to the named test hosts.
 // Writes res/xml/network_security_config.xml and points the application at it; app-wide cleartext stays off.
-// Debug builds also reach the Metro bundler on the development machine (localhost, 127.0.0.1, 10.0.2.2).
+// Debug builds also reach the Metro bundler on the development machine (localhost, 127.0.0.1, 10.0.2.2), through
+// their own config rather than the template's app-wide cleartext switch, which is removed.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
@@ -39,6 +40,21 @@ export function networkSecurityConfigXml(hosts: readonly string[]): string {
   );
 }
 
+/** Drops the debug manifests' app-wide cleartext switch: the debug network security config covers the bundler. */
+async function dropAppWideCleartext(projectRoot: string, sourceSet: string): Promise<void> {
+  const manifest = path.join(projectRoot, 'android', 'app', 'src', sourceSet, 'AndroidManifest.xml');
+  let text: string;
+  try {
+    text = await fs.readFile(manifest, 'utf8');
+  } catch {
+    return;
+  }
+  const cleaned = text
+    .replace(/\s+android:usesCleartextTraffic="[^"]*"/g, '')
+    .replace(/\s+tools:replace="android:usesCleartextTraffic"/g, '');
+  if (cleaned !== text) await fs.writeFile(manifest, cleaned, 'utf8');
+}
+
 async function writeResource(projectRoot: string, sourceSet: string, xml: string): Promise<void> {
   const dir = path.join(projectRoot, 'android', 'app', 'src', sourceSet, 'res', 'xml');
   await fs.mkdir(dir, { recursive: true });
@@ -58,7 +74,10 @@ const withNetworkSecurityConfig: ConfigPlugin<NetworkSecurityOptions> = (config,
       const root = modConfig.modRequest.projectRoot;
       await writeResource(root, 'main', networkSecurityConfigXml(cleartextHosts));
       const debugXml = networkSecurityConfigXml([...cleartextHosts, ...DEBUG_BUNDLER_HOSTS]);
-      for (const sourceSet of ['debug', 'debugOptimized']) await writeResource(root, sourceSet, debugXml);
+      for (const sourceSet of ['debug', 'debugOptimized']) {
+        await writeResource(root, sourceSet, debugXml);
+        await dropAppWideCleartext(root, sourceSet);
+      }
       return modConfig;
     },
   ]);

@@ -12,7 +12,7 @@ import { notifications } from './platform/notifications';
 import { preferences } from './platform/preferences';
 import { NotificationService } from './services/NotificationService';
 import { POLL_INTERVAL_MS, TaskPollService } from './services/TaskPollService';
-import { appNavigatorKey } from './ui/navigation';
+import { appNavigatorKey, rootNavigation } from './ui/navigation';
 import { main } from './main';
 
 const mockRoot: { component: ComponentType | null } = { component: null };
@@ -149,6 +149,29 @@ describe('start-up', () => {
     expect(resumed).not.toHaveBeenCalled();
     act(() => appStateListeners.forEach((listener) => listener('active')));
     expect(resumed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('navigator', () => {
+  it('resolves a waiting push with undefined on back and with the value a screen closes with', async () => {
+    await start({ token: 't-1' });
+    let backed: Promise<unknown> = Promise.resolve('not pushed');
+    act(() => {
+      backed = rootNavigation().push('TaskDetail', { taskId: 1 });
+    });
+    await screen.findByText('task 1');
+    act(() => appNavigatorKey.goBack());
+    await expect(backed).resolves.toBeUndefined();
+
+    let closed: Promise<unknown> = Promise.resolve('not pushed');
+    act(() => {
+      closed = rootNavigation().push('TaskCreate', {});
+    });
+    await screen.findByText('task create');
+    const createKey = appNavigatorKey.getRootState()!.routes[1].key;
+    act(() => rootNavigation(createKey).close(true));
+    await expect(closed).resolves.toBe(true);
+    expect(routes()).toEqual(['Home']);
   });
 });
 
