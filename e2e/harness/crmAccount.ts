@@ -67,3 +67,26 @@ export interface ApiTaskPage {
   items: ApiTask[];
   total: number;
 }
+
+/** The fields of the server's client object that the journeys compare with the screens. */
+export interface ApiClient {
+  id: number;
+  title: string;
+  type: string | null;
+  inn: string | null;
+  kpp: string | null;
+  main_phone: string | null;
+  main_email: string | null;
+  post: string | null;
+  comments: string | null;
+  its_type: string | null;
+  its_type_label: string | null;
+  its_valid_until: string | null;
+  hours_per_month: number | null;
+  hours_used: number | null;
+  hours_remaining: number | null;
+  debt: number | null;
+  primary_activity: string | null;
+  software_products: string | null;
+  extra_info: string | null;
+}
