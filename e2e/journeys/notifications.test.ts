@@ -11,7 +11,8 @@ const POLL_PERIOD_MS = 45_000;
 const UPDATES_PATH = '/api/mobile/tasks/updates';
 
 test('a task assigned by a colleague is announced once and opens from its notification', { timeout: 180_000 }, async (t) => {
-  const { page, server, pageErrors } = await startJourney(t, 'notifications', { clock: true });
+  const journey = await startJourney(t, 'notifications', { clock: true });
+  const { page, server, pageErrors } = journey;
   const manager = await signInAs(server, 'manager');
   const polls: string[] = [];
   page.on('requestfinished', (request) => {
@@ -52,6 +53,7 @@ test('a task assigned by a colleague is announced once and opens from its notifi
   await clickNotification(page, 0);
   await seeText(page, `#${assigned.bitrix_task_id}`);
   await seeText(page, assigned.title);
+  await journey.snapshot('opened');
 
   // Notifications switched off: the ticks make no more requests.
   await page.getByLabel('Назад').click();

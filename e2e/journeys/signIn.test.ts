@@ -1,11 +1,12 @@
 // Sign-in with the second factor, the home shell's tabs by rights, restart while signed in, logout with no way back.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { assertNoPageErrors, dialog, logOut, seeText, signIn, tabNames } from '../harness/appSteps';
+import { assertNoPageErrors, dialog, eventually, logOut, seeText, signIn, tabNames } from '../harness/appSteps';
 import { startJourney } from '../harness/journey';
 
 test('sign-in with the second factor, tabs by rights, restart and logout', { timeout: 180_000 }, async (t) => {
-  const { page, server, pageErrors } = await startJourney(t, 'signIn');
+  const journey = await startJourney(t, 'signIn');
+  const { page, server, pageErrors } = journey;
 
   // The password step, then the code step with a code from the authenticator's secret.
   await seeText(page, 'Вход с учётной записью веб-CRM');
@@ -18,6 +19,10 @@ test('sign-in with the second factor, tabs by rights, restart and logout', { tim
   await page.getByRole('button', { name: 'Войти' }).click();
   await seeText(page, 'Введите код из приложения 2FA');
   assert.equal(await page.getByLabel('Логин или email').count(), 0, 'the password step is gone');
+  await eventually(async () =>
+    assert.equal(await page.getByLabel('Код 2FA').evaluate((field) => field === document.activeElement), true, 'the code field has the focus'),
+  );
+  await journey.snapshot('code');
   const code = server.totpCode();
   await page.getByLabel('Код 2FA').fill(`${(Number(code[0]) + 5) % 10}${code.slice(1)}`);
   await page.getByRole('button', { name: 'Подтвердить' }).click();

@@ -8,7 +8,8 @@ import { startJourney } from '../harness/journey';
 const taskTitle = (task: ApiTask) => `#${task.bitrix_task_id} · ${task.title}`;
 
 test('tasks: search, filters, a task opened, a fresh list', { timeout: 180_000 }, async (t) => {
-  const { page, server, pageErrors } = await startJourney(t, 'tasks');
+  const journey = await startJourney(t, 'tasks');
+  const { page, server, pageErrors } = journey;
   const colleague = await signInAs(server, 'admin');
   const tasks = (query: string) => colleague.get<ApiTaskPage>(`/api/tasks?limit=150${query}`);
   const countLine = (result: ApiTaskPage) => `Показано ${result.items.length} из ${result.total}`;
@@ -64,6 +65,7 @@ test('tasks: search, filters, a task opened, a fresh list', { timeout: 180_000 }
   assert.equal(await rowValue(page, 'Дедлайн'), shownDateTime(task.deadline));
   assert.equal(await rowValue(page, 'Создана'), shownDateTime(task.created_at));
   if (task.description) await seeText(page, 'Описание');
+  await journey.snapshot('detail');
 
   // Back on the list the filter still holds; a task created meanwhile shows only in a fresh list.
   await page.getByLabel('Назад').click();

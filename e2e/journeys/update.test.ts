@@ -11,9 +11,10 @@ const APK_SIZE = 8 * 1024 * 1024;
 const BYTES_PER_SECOND = 4 * 1024 * 1024;
 
 test('a newer version is offered, downloaded with progress and handed to the installer', { timeout: 180_000 }, async (t) => {
-  const { page, server, pageErrors } = await startJourney(t, 'update', {
+  const journey = await startJourney(t, 'update', {
     server: { versionCode: 14, versionName: '0.3.4', apkSize: APK_SIZE },
   });
+  const { page, server, pageErrors } = journey;
   await signIn(page, server, 'viewer');
   await openTab(page, 'Ещё');
   await seeText(page, 'Версия: v0.3.3');
@@ -27,6 +28,7 @@ test('a newer version is offered, downloaded with progress and handed to the ins
     (await offer.getByText(/^Доступна версия/).innerText()).trim(),
     'Доступна версия v0.3.4.\nСейчас: v0.3.3.\n\nСкачать и установить APK?',
   );
+  await journey.snapshot('dialog');
   await offer.getByRole('button', { name: 'Позже' }).click();
   await noText(page, 'Доступно обновление');
   assert.equal(await page.getByText('Открыт установщик. Подтвердите установку.', { exact: true }).count(), 0);
