@@ -31,7 +31,7 @@ beforeEach(async () => {
 
 async function renderSettings(embedded = true) {
   const view = renderScreen(<SettingsScreen embedded={embedded} />);
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  await screen.findByLabelText('Новые задачи'); // the notification setting has been read
   return view;
 }
 
