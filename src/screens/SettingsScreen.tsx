@@ -73,10 +73,10 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
 
   const api = CrmApi.instance;
 
-  const ask = (spec: Omit<Question, 'answer'>) =>
+  const ask = (asked: Omit<Question, 'answer'>) =>
     new Promise<boolean | undefined>((resolve) => {
       setQuestion({
-        ...spec,
+        ...asked,
         answer: (yes) => {
           setQuestion(null);
           resolve(yes);
