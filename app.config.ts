@@ -45,7 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       allowBackup: false,
     },
     web: { favicon: './assets/icon.png' },
-    plugins: [['expo-notifications', { icon: './assets/notification-icon.png', color: BRAND_TEAL }]],
+    // No icon of its own: notifications carry the launcher icon (@mipmap/ic_launcher), the facility's default.
+    plugins: ['expo-notifications'],
   };
   return withNetworkSecurityConfig(appConfig, { cleartextHosts });
 };

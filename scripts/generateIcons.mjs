@@ -1,5 +1,5 @@
-// Draws the app's icons into assets/: the launcher icon, the adaptive icon's foreground and the
-// monochrome notification icon. A clipboard with three task lines, in the brand's teal.
+// Draws the app's icons into assets/: the launcher icon and the adaptive icon's foreground.
+// A clipboard with three task lines, in the brand's teal.
 // Run: node scripts/generateIcons.mjs
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -89,11 +89,6 @@ const adaptiveForeground = (x, y) => {
   const part = scaled(0.75, clipboard)(x, y);
   return part === 'board' ? WHITE : part === 'clip' ? DARK_TEAL : part === 'mark' ? TEAL : CLEAR;
 };
-const notification = (x, y) => {
-  const part = scaled(1.2, clipboard)(x, y);
-  return part === 'board' || part === 'clip' ? WHITE : CLEAR;
-};
 
 writeFileSync(join(assets, 'icon.png'), png(1024, launcher));
 writeFileSync(join(assets, 'adaptive-icon.png'), png(1024, adaptiveForeground));
-writeFileSync(join(assets, 'notification-icon.png'), png(96, notification));
