@@ -9,6 +9,7 @@ import { CrmApi } from '../api/CrmApi';
 import { APP_VERSION_NAME } from '../config';
 import { NotificationService } from '../services/NotificationService';
 import { TaskPollService } from '../services/TaskPollService';
+import { decorativeIcon } from '../ui/decorativeIcon';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
 import { useStillShown } from '../ui/useStillShown';
@@ -133,7 +134,7 @@ export function LoginScreen() {
                 placeholder="6 цифр"
                 value={code}
                 onChangeText={setCode}
-                left={<TextInput.Icon icon="shield-outline" />}
+                left={<TextInput.Icon icon="shield-outline" {...decorativeIcon} />}
                 keyboardType="number-pad"
                 autoComplete="one-time-code"
                 textContentType="oneTimeCode"
@@ -153,7 +154,7 @@ export function LoginScreen() {
                 accessibilityLabel="Логин или email"
                 value={login}
                 onChangeText={setLogin}
-                left={<TextInput.Icon icon="account-outline" />}
+                left={<TextInput.Icon icon="account-outline" {...decorativeIcon} />}
                 keyboardType="default"
                 autoCapitalize="none"
                 autoCorrect={false}
@@ -171,7 +172,7 @@ export function LoginScreen() {
                 value={password}
                 onChangeText={setPassword}
                 secureTextEntry={passwordHidden}
-                left={<TextInput.Icon icon="lock-outline" />}
+                left={<TextInput.Icon icon="lock-outline" {...decorativeIcon} />}
                 right={
                   <TextInput.Icon
                     icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}

@@ -71,6 +71,8 @@ describe('password step', () => {
     fireEvent.press(screen.getByLabelText('Показать пароль'));
     expect(screen.getByLabelText('Пароль').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Скрыть пароль')).toBeTruthy();
+    // The fields' leading icons are decoration, not buttons: only the eye, "Забыли пароль?" and "Войти" are.
+    expect(screen.getAllByRole('button')).toHaveLength(3);
   });
 
   it('signs in with the keyboard\'s "done", asks for the permission, starts the poller and replaces itself', async () => {
@@ -122,6 +124,7 @@ describe('second-factor step', () => {
     expect(screen.queryByText('Забыли пароль?')).toBeNull();
     expect(screen.getByText('Подтвердить')).toBeTruthy();
     expect(screen.queryByText('Код')).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(2); // "Назад к паролю" and "Подтвердить"
   });
 
   it('keeps a wrong code in the step, and "Назад к паролю" keeps login, password and the error', async () => {
