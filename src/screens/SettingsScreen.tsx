@@ -164,8 +164,9 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
     });
     if (yes !== true) return;
     TaskPollService.instance.stop();
-    await TaskPollService.instance.clearCursor();
-    await CrmApi.instance.logout();
+    // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
+    await TaskPollService.instance.clearCursor().catch(() => {});
+    await CrmApi.instance.logout().catch(() => {});
     if (stillShown()) navigation.pushAndRemoveAll('Login');
   };
 

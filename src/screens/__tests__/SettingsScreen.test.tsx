@@ -266,4 +266,17 @@ describe('logout', () => {
     expect(stored).not.toHaveProperty('taskNotifyLastSeenId');
     expect(stored).not.toHaveProperty('taskNotifyUserKey');
   });
+
+  it('ends on the login screen with the session emptied even when the preferences cannot be written', async () => {
+    api.baseUrl = 'http://127.0.0.1:1';
+    const { navigation } = await renderSettings();
+    preferences.failure = new Error('Хранилище недоступно');
+    fireEvent.press(screen.getByText('Выйти'));
+    await screen.findByText('Выйти?');
+    fireEvent.press(screen.getAllByText('Выйти')[1]);
+
+    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'pushAndRemoveAll', name: 'Login' }]));
+    expect(api.token).toBe('');
+    expect(credentialStore.snapshot().apiToken ?? '').toBe('');
+  });
 });
