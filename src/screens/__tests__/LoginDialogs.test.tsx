@@ -110,18 +110,23 @@ describe('server address dialog', () => {
     return screen.getByLabelText('Адрес');
   }
 
-  it('opens with the address in force and fills the presets without saving', async () => {
+  it('opens with the address in force and fills the presets without saving; a tap outside changes nothing', async () => {
     api.baseUrl = 'https://other.example';
     renderScreen(<LoginScreen />);
     expect(open().props.value).toBe('https://other.example');
-    fireEvent.press(screen.getByText('VDS'));
-    expect(screen.getByLabelText('Адрес').props.value).toBe(VDS_BASE_URL);
     fireEvent.press(screen.getByText('Эмулятор'));
     fireEvent.press(screen.getByText('Прод'));
     expect(screen.getByLabelText('Адрес').props.value).toBe(DEFAULT_BASE_URL);
+    fireEvent.press(screen.getByText('VDS'));
+    expect(screen.getByLabelText('Адрес').props.value).toBe(VDS_BASE_URL);
     expect(screen.getByText('Сброс')).toBeTruthy();
     expect(screen.getByText('ОК')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    await waitFor(() => expect(screen.queryByText('Отладка: адрес сервера')).toBeNull());
     expect(preferences.writes).toEqual([]);
+    expect(api.baseUrl).toBe('https://other.example');
+    expect(screen.queryByText(/^Сервер: /)).toBeNull();
   });
 
   it.each([
