@@ -18,9 +18,10 @@ export interface HttpResponse {
 }
 
 /**
- * - socket: the host name cannot be resolved, or the connection is refused, reset, unreachable or closed under it;
+ * - socket: the host name cannot be resolved, or the connection is refused, reset, unreachable or its socket closed;
  * - tls: the TLS handshake failed (certificate rejected, protocol mismatch);
- * - client: any other failure of the HTTP client for the exchange.
+ * - client: any other failure of the HTTP client for the exchange, such as a response cut short by the server
+ *   closing the connection.
  */
 export type HttpErrorKind = 'socket' | 'tls' | 'client';
 
@@ -61,9 +62,8 @@ const SOCKET_PATTERNS: readonly string[] = [
   'network is unreachable',
   'ehostunreach',
   'no route to host',
-  // closed
+  // closed (a response cut short, OkHttp's "unexpected end of stream", is another client failure)
   'socket closed',
-  'unexpected end of stream',
   'broken pipe',
   'epipe',
 ];

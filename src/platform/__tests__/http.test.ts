@@ -1,5 +1,6 @@
 import { classifyNetworkError, http, HttpClientError } from '../http';
 import { classifyNodeFetchError } from '../httpClient';
+import { classifyBrowserFetchError } from '../http.web';
 import {
   closedPort,
   makeSelfSignedCertificate,
@@ -23,7 +24,8 @@ describe('classifyNetworkError (Android texts)', () => {
     ['Read error: ssl=0x7b2c3d4e50: I/O error during system call, Connection reset by peer', 'socket'],
     ['isConnected failed: ENETUNREACH (Network is unreachable)', 'socket'],
     ['Socket closed', 'socket'],
-    ['unexpected end of stream on http://10.0.2.2:8510/...', 'socket'],
+    ['java.io.IOException: unexpected end of stream on http://10.0.2.2:8510/...', 'client'],
+    ['java.net.ProtocolException: unexpected end of stream', 'client'],
     ['java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'tls'],
     ['javax.net.ssl.SSLHandshakeException: Chain validation failed', 'tls'],
     ['SSL handshake aborted: ssl=0x7b2c3d4e50: Failure in SSL library, usually a protocol error', 'tls'],
@@ -77,6 +79,28 @@ describe('classifyNodeFetchError', () => {
     const error = classifyNodeFetchError(fetchFailed(cause));
     expect(error.kind).toBe(kind);
     expect(error.message).toBe(message);
+  });
+});
+
+describe('classifyBrowserFetchError', () => {
+  // A browser gives every network failure, TLS and CORS ones included, as a TypeError without detail.
+  it.each([
+    [new TypeError('Failed to fetch'), 'socket', 'Failed to fetch'],
+    [
+      new TypeError('NetworkError when attempting to fetch resource.'),
+      'socket',
+      'NetworkError when attempting to fetch resource.',
+    ],
+    [
+      Object.assign(new Error('The user aborted a request.'), { name: 'AbortError' }),
+      'client',
+      'The user aborted a request.',
+    ],
+    [new Error('Ошибка чтения'), 'client', 'Ошибка чтения'],
+  ])('%s → %s', (error, kind, message) => {
+    const classified = classifyBrowserFetchError(error);
+    expect(classified).toBeInstanceOf(HttpClientError);
+    expect([classified.kind, classified.message]).toEqual([kind, message]);
   });
 });
 
