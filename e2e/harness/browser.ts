@@ -27,8 +27,6 @@ export async function launchChromium(): Promise<Browser> {
 export interface PhoneOptions {
   /** The app's origin, granted the notification permission. */
   origin: string;
-  /** Leaves the permission to ask for unanswered (default: granted). */
-  withoutNotificationPermission?: boolean;
 }
 
 /** A fresh browser profile shaped like a phone, with every posted notification recorded (see notificationRecorder.js). */
@@ -40,7 +38,7 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions): 
     acceptDownloads: true,
     serviceWorkers: 'block',
   });
-  if (!options.withoutNotificationPermission) await context.grantPermissions(['notifications'], { origin: options.origin });
+  await context.grantPermissions(['notifications'], { origin: options.origin });
   await context.addInitScript({ path: join(__dirname, 'notificationRecorder.js') });
   context.setDefaultTimeout(20_000);
   return context;

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { buildWeb } from '../../scripts/buildWeb.mjs';
 import { type DevServer, type DevServerOptions, startDevServer } from '../../devserver/startDevServer';
 import { launchChromium, newPhoneContext } from './browser';
@@ -12,6 +12,13 @@ import { launchChromium, newPhoneContext } from './browser';
 const ARTIFACTS = join(__dirname, '..', 'artifacts');
 /** The port the web build talks to; scripts/e2e.mjs chooses it for the run and builds the app for it. */
 const PORT = Number(process.env.E2E_PORT) || 8519;
+
+/** Keeps what the page shows now as e2e/artifacts/<file>.png, once animations (floating labels) have settled. */
+async function keepScreen(page: Page, file: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(ARTIFACTS, `${file}.png`) });
+}
 
 function webDir(): string {
   return process.env.E2E_WEB_DIR || buildWeb({ crmUrl: `http://127.0.0.1:${PORT}`, quiet: true });
@@ -28,7 +35,6 @@ export interface JourneyOptions {
 
 export interface Journey {
   readonly page: Page;
-  readonly context: BrowserContext;
   /** The server now running (replaced by startServer). */
   readonly server: DevServer;
   /** The address the app was built for, also the page's origin. */
@@ -58,11 +64,7 @@ export async function startJourney(t: TestContext, name: string, options: Journe
 
   t.after(async () => {
     try {
-      if (page) {
-        mkdirSync(ARTIFACTS, { recursive: true });
-        await page.waitForTimeout(400).catch(() => {});
-        await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) }).catch(() => {});
-      }
+      if (page) await keepScreen(page, name).catch(() => {});
     } finally {
       await browser?.close();
       await server?.close();
@@ -81,18 +83,13 @@ export async function startJourney(t: TestContext, name: string, options: Journe
 
   return {
     page: shown,
-    context,
     get server() {
       if (!server) throw new Error('The development server is stopped');
       return server;
     },
     url,
     pageErrors,
-    async snapshot(label) {
-      mkdirSync(ARTIFACTS, { recursive: true });
-      await shown.waitForTimeout(400);
-      await shown.screenshot({ path: join(ARTIFACTS, `${name}-${label}.png`) });
-    },
+    snapshot: (label) => keepScreen(shown, `${name}-${label}`),
     async stopServer() {
       await server?.close();
       server = undefined;
