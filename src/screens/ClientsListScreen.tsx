@@ -5,6 +5,7 @@ import { ActivityIndicator, Appbar, Button, Divider, Icon, List, Text, TextInput
 
 import { CrmApi } from '../api/CrmApi';
 import type { CrmClient } from '../models/CrmClient';
+import { decorativeIcon } from '../ui/decorativeIcon';
 import { useAppNavigation } from '../ui/navigation';
 import { useStillShown } from '../ui/useStillShown';
 
@@ -109,7 +110,7 @@ export function ClientsListScreen() {
           onChangeText={onSearchChange}
           returnKeyType="search"
           onSubmitEditing={() => void load()}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" {...decorativeIcon} />}
           right={<TextInput.Icon icon="close" accessibilityLabel="Очистить поиск" onPress={clearSearch} />}
         />
         <Text variant="bodySmall" style={styles.count}>

@@ -9,6 +9,7 @@ import type { RefItem } from '../models/RefItem';
 import { approvalLabel } from '../models/approvalStatus';
 import { formatLocalDateTime } from '../models/dateTime';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
+import { decorativeIcon } from '../ui/decorativeIcon';
 import { useAppNavigation } from '../ui/navigation';
 import { useStillShown } from '../ui/useStillShown';
 
@@ -169,7 +170,7 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
           onChangeText={onSearchChange}
           returnKeyType="search"
           onSubmitEditing={() => void loadTasks()}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" {...decorativeIcon} />}
           right={<TextInput.Icon icon="close" accessibilityLabel="Очистить поиск" onPress={clearSearch} />}
         />
         <View style={styles.filters}>

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CrmApi } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
@@ -10,7 +10,13 @@ import { deferred, makeClient } from './records';
 const api = CrmApi.instance;
 const SEARCH = 'Поиск по названию, ИНН…';
 
-afterEach(() => jest.restoreAllMocks());
+// The list's own cell updates run on timers: under fake timers they run only inside act, never after a test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('ClientsListScreen', () => {
   it.each([
@@ -36,6 +42,8 @@ describe('ClientsListScreen', () => {
     answer.resolve([]);
     expect(await screen.findByText('Клиенты не найдены')).toBeTruthy();
     expect(screen.getByText('Найдено: 0')).toBeTruthy();
+    // The search icon is decoration: the clear button is the only button.
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['Очистить поиск']);
   });
 
   it('searches only on submit or clear, with the text typed so far', async () => {
