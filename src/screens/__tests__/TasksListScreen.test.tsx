@@ -15,12 +15,18 @@ const page = (count: number, total: number): TaskPage => ({
   total,
 });
 
+// The list's own cell updates run on timers: under fake timers they run only inside act, never after a test.
 beforeEach(() => {
+  jest.useFakeTimers();
   jest.spyOn(api, 'loadSettings').mockResolvedValue();
   jest.spyOn(api, 'clients').mockResolvedValue([]);
   jest.spyOn(api, 'employees').mockResolvedValue([]);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 describe('loading', () => {
   it('shows only the progress until the first answer, then the count of 150 out of 500', async () => {
@@ -77,6 +83,20 @@ describe('loading', () => {
     expect(screen.getByText('#1001 · Задача 1')).toBeTruthy();
     expect(screen.queryByText('Нет связи с сервером')).toBeNull();
     expect(screen.queryByText('Повторить')).toBeNull();
+  });
+
+  it('applies overlapping loads as each completes: the last decides, rows and total from one page', async () => {
+    const first = deferred<TaskPage>();
+    const second = deferred<TaskPage>();
+    const listTasks = jest.spyOn(api, 'listTasks').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    renderScreen(<TasksListScreen />);
+    await waitFor(() => expect(listTasks).toHaveBeenCalledTimes(1));
+    pullToRefresh();
+    await act(async () => second.resolve(page(0, 0)));
+    expect(screen.getByText('Показано 0 из 0')).toBeTruthy();
+    await act(async () => first.resolve(page(3, 250)));
+    expect(screen.getByText('Показано 3 из 250')).toBeTruthy();
+    expect(screen.getByText('#1003 · Задача 3')).toBeTruthy();
   });
 });
 
