@@ -105,10 +105,6 @@ describe('addSecondsUtcIso', () => {
     ['2024-03-05T10:00:05.120', '2024-03-05T05:00:06.120Z'],
     ['2024-12-31T23:59:59.5Z', '2025-01-01T00:00:00.500Z'],
   ])('moves %s one second on: %s', (text, moved) => {
-    expect(addSecondsUtcIso(text, 1)).toBe(moved);
-  });
-
-  it('gives null for an unreadable text', () => {
-    expect(addSecondsUtcIso('вчера', 1)).toBeNull();
+    expect(addSecondsUtcIso(parseIsoInstant(text)!, 1)).toBe(moved);
   });
 });

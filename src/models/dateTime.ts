@@ -59,12 +59,9 @@ export function toUtcIso(date: Date, microseconds = 0): string {
 }
 
 /**
- * The instant of an ISO 8601 text moved by a number of seconds, written in the UTC form of `toUtcIso`
- * (microseconds of the text kept); null when the text is unreadable. 2024-03-05T10:00:05.123456+03:00 plus 1 s
- * is 2024-03-05T07:00:06.123456Z.
+ * An instant moved by a number of seconds, written in the UTC form of `toUtcIso` (its microseconds kept):
+ * 2024-03-05T10:00:05.123456+03:00 plus 1 s is 2024-03-05T07:00:06.123456Z.
  */
-export function addSecondsUtcIso(text: string, seconds: number): string | null {
-  const instant = parseIsoInstant(text);
-  if (instant === null) return null;
+export function addSecondsUtcIso(instant: IsoInstant, seconds: number): string {
   return toUtcIso(new Date(instant.date.getTime() + seconds * 1000), instant.microseconds);
 }

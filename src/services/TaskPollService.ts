@@ -3,7 +3,7 @@
 // highest announced task id) keeps a restart from announcing a task twice; the baseline made at the first start
 // for a user keeps the tasks that already existed from being announced at all.
 import { CrmApi } from '../api/CrmApi';
-import { compareIsoInstants, parseIsoInstant, toUtcIso, type IsoInstant } from '../models/dateTime';
+import { addSecondsUtcIso, compareIsoInstants, parseIsoInstant, toUtcIso, type IsoInstant } from '../models/dateTime';
 import { preferences } from '../platform/preferences';
 import { NotificationService } from './NotificationService';
 
@@ -15,7 +15,7 @@ export const TASK_NOTIFY_LAST_SEEN_ID_KEY = 'taskNotifyLastSeenId';
 export const POLL_INTERVAL_MS = 45_000;
 
 /** The time the cursor moves to past the newest task: one second after its creation. */
-const CURSOR_STEP_MS = 1000;
+const CURSOR_STEP_SECONDS = 1;
 
 function nowUtc(): string {
   return toUtcIso(new Date());
@@ -100,8 +100,7 @@ export class TaskPollService {
       if (created !== null && (newest === null || compareIsoInstants(created, newest) > 0)) newest = created;
     }
     if (newest !== null) {
-      const after = new Date(newest.date.getTime() + CURSOR_STEP_MS);
-      await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, toUtcIso(after, newest.microseconds));
+      await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, addSecondsUtcIso(newest, CURSOR_STEP_SECONDS));
     }
   }
 
