@@ -1,11 +1,12 @@
 // The clients tab: up to 300 clients found by the server for a search text.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, Icon, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Divider, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import type { CrmClient } from '../models/CrmClient';
-import { decorativeIcon } from '../ui/decorativeIcon';
+import { ListPlaceholder } from '../ui/ListPlaceholder';
+import { SearchField } from '../ui/SearchField';
 import { useAppNavigation } from '../ui/navigation';
 import { useStillShown } from '../ui/useStillShown';
 
@@ -60,40 +61,11 @@ export function ClientsListScreen() {
     setSearch(text);
   };
 
-  const clearSearch = () => {
-    onSearchChange('');
-    void load();
-  };
-
   const refresh = async () => {
     setRefreshing(true);
     await load();
     if (stillShown()) setRefreshing(false);
   };
-
-  let empty;
-  if (loading) {
-    empty = (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
-  } else if (error !== null) {
-    empty = (
-      <View style={styles.message}>
-        <Text style={[styles.centredText, { color: theme.colors.error }]}>{error}</Text>
-        <Button mode="contained" style={styles.retry} onPress={() => void load()}>
-          Повторить
-        </Button>
-      </View>
-    );
-  } else {
-    empty = (
-      <View style={styles.message}>
-        <Text style={styles.centredText}>Клиенты не найдены</Text>
-      </View>
-    );
-  }
 
   return (
     <View style={styles.screen}>
@@ -101,18 +73,7 @@ export function ClientsListScreen() {
         <Appbar.Content title="Клиенты" />
       </Appbar.Header>
       <View style={styles.controls}>
-        <TextInput
-          mode="outlined"
-          dense
-          placeholder={SEARCH_HINT}
-          accessibilityLabel={SEARCH_HINT}
-          value={search}
-          onChangeText={onSearchChange}
-          returnKeyType="search"
-          onSubmitEditing={() => void load()}
-          left={<TextInput.Icon icon="magnify" {...decorativeIcon} />}
-          right={<TextInput.Icon icon="close" accessibilityLabel="Очистить поиск" onPress={clearSearch} />}
-        />
+        <SearchField hint={SEARCH_HINT} value={search} onChangeText={onSearchChange} onSearch={() => void load()} />
         <Text variant="bodySmall" style={styles.count}>
           {loading ? 'Загрузка…' : `Найдено: ${clients.length}`}
         </Text>
@@ -125,7 +86,9 @@ export function ClientsListScreen() {
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         ItemSeparatorComponent={RowDivider}
-        ListEmptyComponent={empty}
+        ListEmptyComponent={
+          <ListPlaceholder loading={loading} error={error} onRetry={() => void load()} emptyText="Клиенты не найдены" />
+        }
         renderItem={({ item: client }) => (
           <List.Item
             title={client.title}
@@ -162,8 +125,4 @@ const styles = StyleSheet.create({
   grow: { flexGrow: 1 },
   divider: { height: 1 },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { paddingTop: 80, paddingHorizontal: 16, alignItems: 'center' },
-  centredText: { textAlign: 'center' },
-  retry: { marginTop: 12 },
 });

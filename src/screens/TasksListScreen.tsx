@@ -1,7 +1,7 @@
 // The tasks tab: up to 150 tasks of the CRM, narrowed by a search text, a client and an executor.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, List, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Button, Divider, List, Text } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import type { CrmTask } from '../models/CrmTask';
@@ -9,7 +9,8 @@ import type { RefItem } from '../models/RefItem';
 import { approvalLabel } from '../models/approvalStatus';
 import { formatLocalDateTime } from '../models/dateTime';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
-import { decorativeIcon } from '../ui/decorativeIcon';
+import { ListPlaceholder } from '../ui/ListPlaceholder';
+import { SearchField } from '../ui/SearchField';
 import { useAppNavigation } from '../ui/navigation';
 import { useStillShown } from '../ui/useStillShown';
 
@@ -36,7 +37,6 @@ function taskSubtitle(task: CrmTask): string {
 }
 
 export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
-  const theme = useTheme();
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
 
@@ -100,11 +100,6 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
     setSearch(text);
   };
 
-  const clearSearch = () => {
-    onSearchChange('');
-    void loadTasks();
-  };
-
   const refresh = async () => {
     setRefreshing(true);
     await loadTasks();
@@ -123,35 +118,6 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
     void loadTasks();
   };
 
-  let empty;
-  if (loading) {
-    empty = (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
-  } else if (error !== null) {
-    empty = (
-      <View style={styles.message}>
-        <Text style={[styles.centredText, { color: theme.colors.error }]}>{error}</Text>
-        <Button mode="contained" style={styles.retry} onPress={() => void loadTasks()}>
-          Повторить
-        </Button>
-      </View>
-    );
-  } else {
-    empty = (
-      <View style={styles.message}>
-        <Text style={styles.centredText}>Нет задач по фильтру</Text>
-        {onCreateTask ? (
-          <Button mode="contained" icon="plus" style={styles.create} onPress={onCreateTask}>
-            Создать задачу
-          </Button>
-        ) : null}
-      </View>
-    );
-  }
-
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -161,18 +127,7 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
         ) : null}
       </Appbar.Header>
       <View style={styles.controls}>
-        <TextInput
-          mode="outlined"
-          dense
-          placeholder={SEARCH_HINT}
-          accessibilityLabel={SEARCH_HINT}
-          value={search}
-          onChangeText={onSearchChange}
-          returnKeyType="search"
-          onSubmitEditing={() => void loadTasks()}
-          left={<TextInput.Icon icon="magnify" {...decorativeIcon} />}
-          right={<TextInput.Icon icon="close" accessibilityLabel="Очистить поиск" onPress={clearSearch} />}
-        />
+        <SearchField hint={SEARCH_HINT} value={search} onChangeText={onSearchChange} onSearch={() => void loadTasks()} />
         <View style={styles.filters}>
           <View style={styles.filter}>
             <RefAutocompleteField
@@ -209,7 +164,15 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
         keyboardShouldPersistTaps="handled"
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
         ItemSeparatorComponent={RowDivider}
-        ListEmptyComponent={empty}
+        ListEmptyComponent={
+          <ListPlaceholder loading={loading} error={error} onRetry={() => void loadTasks()} emptyText="Нет задач по фильтру">
+            {onCreateTask ? (
+              <Button mode="contained" icon="plus" style={styles.create} onPress={onCreateTask}>
+                Создать задачу
+              </Button>
+            ) : null}
+          </ListPlaceholder>
+        }
         renderItem={({ item: task }) => (
           <List.Item
             title={`#${task.taskNumber} · ${task.title}`}
@@ -238,9 +201,5 @@ const styles = StyleSheet.create({
   count: { marginTop: 8, marginBottom: 4 },
   list: { flex: 1 },
   grow: { flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { paddingTop: 80, paddingHorizontal: 16, alignItems: 'center' },
-  centredText: { textAlign: 'center' },
-  retry: { marginTop: 12 },
   create: { marginTop: 16 },
 });

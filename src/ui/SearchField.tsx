@@ -1,0 +1,35 @@
+// The search field above a list: outlined and dense, a decorative magnifier, the keyboard's search action and a
+// clear button. The search runs on the search action and after a clear, never while typing.
+import { TextInput } from 'react-native-paper';
+
+import { decorativeIcon } from './decorativeIcon';
+
+export interface SearchFieldProps {
+  /** The placeholder, also the field's accessibility label. */
+  hint: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Runs the search: on the keyboard's search action, and after the clear button has emptied the text. */
+  onSearch: () => void;
+}
+
+export function SearchField({ hint, value, onChangeText, onSearch }: SearchFieldProps) {
+  const clear = () => {
+    onChangeText('');
+    onSearch();
+  };
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      placeholder={hint}
+      accessibilityLabel={hint}
+      value={value}
+      onChangeText={onChangeText}
+      returnKeyType="search"
+      onSubmitEditing={onSearch}
+      left={<TextInput.Icon icon="magnify" {...decorativeIcon} />}
+      right={<TextInput.Icon icon="close" accessibilityLabel="Очистить поиск" onPress={clear} />}
+    />
+  );
+}
