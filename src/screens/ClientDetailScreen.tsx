@@ -1,12 +1,14 @@
 // A client's card: kind, contact and registration data, contract figures, notes and the client's tasks.
 import { useCallback, useEffect, useState } from 'react';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, List, Text, useTheme } from 'react-native-paper';
+import { Appbar, Divider, List, Text } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import type { CrmClient } from '../models/CrmClient';
 import type { CrmTask } from '../models/CrmTask';
 import { LabelRow } from '../ui/LabelRow';
+import { LoadFailure } from '../ui/LoadFailure';
+import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { _num } from '../ui/numberText';
 import { useStillShown } from '../ui/useStillShown';
@@ -56,7 +58,6 @@ function openUrl(url: string): void {
 }
 
 export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
-  const theme = useTheme();
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
   const [client, setClient] = useState<CrmClient | null>(null);
@@ -99,20 +100,9 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+    body = <LoadProgress />;
   } else if (error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={[styles.centredText, { color: theme.colors.error }]}>{error}</Text>
-        <Button mode="contained" style={styles.retry} onPress={() => void load()}>
-          Повторить
-        </Button>
-      </View>
-    );
+    body = <LoadFailure message={error} onRetry={() => void load()} />;
   } else if (client === null) {
     body = (
       <View style={styles.centre}>
@@ -184,8 +174,6 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  centredText: { textAlign: 'center' },
-  retry: { marginTop: 12 },
   content: { padding: 16 },
   title: { fontWeight: 'bold' },
   type: { marginTop: 4 },

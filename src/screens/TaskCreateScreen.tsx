@@ -9,6 +9,7 @@ import { RefItem } from '../models/RefItem';
 import { APPROVAL_STATUSES } from '../models/approvalStatus';
 import { formatLocalDateTime, toUtcIso } from '../models/dateTime';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
+import { LoadProgress } from '../ui/LoadProgress';
 import { DATE_PICKER_LOCALE } from '../ui/datePickerLocale';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
@@ -188,11 +189,7 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
 
   let body;
   if (loadingRefs) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+    body = <LoadProgress />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -392,7 +389,6 @@ function DropdownField<T>(props: {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, paddingBottom: 40 },
   gap12: { height: 12 },
   gap8: { height: 8 },

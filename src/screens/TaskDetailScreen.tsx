@@ -1,13 +1,15 @@
 // One task with every field the app knows, loaded from the server; read-only, pull down to reload.
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import type { CrmTask } from '../models/CrmTask';
 import { approvalLabel } from '../models/approvalStatus';
 import { formatLocalDateTime } from '../models/dateTime';
 import { LabelRow } from '../ui/LabelRow';
+import { LoadFailure } from '../ui/LoadFailure';
+import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { numberText } from '../ui/numberText';
 import { useStillShown } from '../ui/useStillShown';
@@ -66,20 +68,9 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
 
   let body;
   if (loading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator />
-      </View>
-    );
+    body = <LoadProgress />;
   } else if (error !== null) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.centredText}>{error}</Text>
-        <Button mode="contained" style={styles.retry} onPress={() => void load()}>
-          Повторить
-        </Button>
-      </View>
-    );
+    body = <LoadFailure message={error} onRetry={() => void load()} plain />;
   } else if (task !== null) {
     const description = task.description;
     body = (
@@ -117,9 +108,6 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  centredText: { textAlign: 'center' },
-  retry: { marginTop: 12 },
   content: { padding: 16 },
   gap16: { height: 16 },
   gap8: { height: 8 },
