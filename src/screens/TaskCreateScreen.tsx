@@ -61,6 +61,11 @@ function _parseDouble(text: string): number | null {
   return Number(normalised);
 }
 
+/** A drop-down's change handler that ignores an empty choice. */
+const ignoringEmpty = (set: (value: string) => void) => (value: string) => {
+  if (value !== '') set(value);
+};
+
 /** The state of the two deadline pickers: closed, choosing the day, or choosing the time of a chosen day. */
 type DeadlinePicking =
   | { step: 'closed' }
@@ -281,18 +286,14 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
           label="Статус"
           value={status}
           choices={STATUS_CHOICES}
-          onChange={(value) => {
-            if (value !== '') setStatus(value);
-          }}
+          onChange={ignoringEmpty(setStatus)}
         />
         <View style={styles.gap12} />
         <DropdownField
           label="Согласование"
           value={approvalStatus}
           choices={APPROVAL_STATUSES}
-          onChange={(value) => {
-            if (value !== '') setApprovalStatus(value);
-          }}
+          onChange={ignoringEmpty(setApprovalStatus)}
         />
         <View style={styles.gap12} />
         <DropdownField label="Программирование" value={programming} choices={PROGRAMMING_CHOICES} onChange={setProgramming} />
