@@ -38,6 +38,7 @@ jest.mock('expo-notifications', () => ({
   },
 }));
 
+import { NEW_TASKS_CHANNEL } from '../../services/NotificationService';
 import { notifications } from '../notifications.native';
 
 function response(identifier: string, date: number, data: Record<string, unknown> | null) {
@@ -67,17 +68,7 @@ describe('Android notifications', () => {
   });
 
   it('creates the channel once, leaving an existing one as it is', async () => {
-    const channel = {
-      id: 'brevant_new_tasks',
-      name: 'Новые задачи',
-      description: 'Уведомления о задачах, назначенных вам',
-      importance: 'high',
-      sound: 'default',
-      vibration: true,
-      lights: false,
-      showBadge: true,
-    } as const;
-    await notifications.createChannel(channel);
+    await notifications.createChannel(NEW_TASKS_CHANNEL);
     const created = mockExpo.channels.get('brevant_new_tasks');
     expect(created).toEqual({
       name: 'Новые задачи',
@@ -88,7 +79,7 @@ describe('Android notifications', () => {
       enableLights: false,
       showBadge: true,
     });
-    await notifications.createChannel({ ...channel, name: 'другое' });
+    await notifications.createChannel({ ...NEW_TASKS_CHANNEL, name: 'другое' });
     expect(mockExpo.channels.get('brevant_new_tasks')).toBe(created);
   });
 

@@ -6,6 +6,7 @@ import { CrmApi } from '../../api/CrmApi';
 import { TaskPollService } from '../../services/TaskPollService';
 import { renderScreen, type RenderScreenOptions } from '../../ui/testing';
 import { HomeShell } from '../HomeShell';
+import { deferred } from './records';
 
 // The tab screens stand in as plain bodies that count how often a fresh one is built.
 const mockBuilt = { tasks: 0, clients: 0 };
@@ -34,12 +35,6 @@ jest.mock('../ClientsListScreen', () => ({ ClientsListScreen: MockClientsList })
 jest.mock('../SettingsScreen', () => ({ SettingsScreen: MockSettings }));
 
 const api = CrmApi.instance;
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 let fetchMe: jest.SpyInstance;
 
@@ -142,7 +137,7 @@ describe('tab taps', () => {
 
 describe('profile refresh', () => {
   it('dropping "clients.view" with the clients tab selected marks "Ещё" and shows the settings', async () => {
-    const refresh = deferred();
+    const refresh = deferred<void>();
     fetchMe.mockReturnValue(refresh.promise);
     await renderShell(['clients.view']);
     fireEvent.press(screen.getByRole('tab', { name: 'Клиенты' }));
@@ -156,7 +151,7 @@ describe('profile refresh', () => {
   });
 
   it('granting "clients.view" with "Ещё" at index 1 selected shows the clients list', async () => {
-    const refresh = deferred();
+    const refresh = deferred<void>();
     fetchMe.mockReturnValue(refresh.promise);
     await renderShell([]);
     fireEvent.press(screen.getByRole('tab', { name: 'Ещё' }));

@@ -7,18 +7,9 @@ import { preferences } from '../../platform/preferences';
 import { TaskPollService } from '../../services/TaskPollService';
 import { renderScreen } from '../../ui/testing';
 import { LoginScreen } from '../LoginScreen';
+import { deferred } from './records';
 
 const api = CrmApi.instance;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const need2fa = (challengeId?: string): LoginResult => ({ ok: false, need2fa: true, challengeId, message: 'Код' });
 const signedIn: LoginResult = { ok: true, need2fa: false };
