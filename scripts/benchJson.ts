@@ -3,18 +3,8 @@
 
 import { isDeepStrictEqual } from 'node:util';
 
+import { seededRandom } from '../devserver/seedDemoData';
 import { parseJson, stringifyJson } from '../src/models/json';
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const WORDS = [
   'обслуживание', 'настройка', 'обмен', 'отчёт', 'бухгалтерия', 'склад', 'зарплата', 'кадры', 'договор', 'доработка',
@@ -25,7 +15,7 @@ const COMPANIES = ['ООО «Ромашка»', 'АО «Уралтехснаб»
 const PEOPLE = ['Иванов Иван', 'Петрова Мария', 'Смирнов Алексей', 'Кузнецова Ольга', 'Попов Дмитрий'];
 
 function builders(seed: number) {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const int = (max: number): number => Math.floor(next() * max);
   const sentence = (words: number): string => {
