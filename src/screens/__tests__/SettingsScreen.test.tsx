@@ -8,7 +8,7 @@ import { files } from '../../platform/files';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { TaskPollService } from '../../services/TaskPollService';
-import { renderScreen } from '../../ui/testing';
+import { renderScreen, type FakeNavigation } from '../../ui/testing';
 import { SettingsScreen } from '../SettingsScreen';
 
 const api = CrmApi.instance;
@@ -201,9 +201,10 @@ describe('update', () => {
     fireEvent.press(screen.getByText('Проверить обновление'));
     expect(await screen.findByText(/^Доступна версия v\.\sСейчас: v0\.3\.3\./)).toBeTruthy();
     fireEvent.press(screen.getByText('Позже'));
-    await waitFor(() => expect(screen.queryByText('Доступно обновление')).toBeNull());
+    // The dialog closes with the press; the button is enabled when the check ends, a render later.
+    await waitFor(() => expect(screen.getByRole('button', { name: /Проверить обновление/ })).toBeEnabled());
+    expect(screen.queryByText('Доступно обновление')).toBeNull();
     expect(files.opened).toEqual([]);
-    expect(screen.getByRole('button', { name: /Проверить обновление/ })).toBeEnabled();
   });
 
   it.each([
@@ -225,6 +226,22 @@ describe('update', () => {
 });
 
 describe('logout', () => {
+  /**
+   * Confirms the open logout dialog and waits until the screen has replaced the stack, however long the logout's
+   * refused request takes: an event to wait for, not a time to poll within.
+   */
+  async function confirmLogout(navigation: FakeNavigation): Promise<void> {
+    const record = navigation.pushAndRemoveAll;
+    const replaced = new Promise<void>((resolve) => {
+      navigation.pushAndRemoveAll = (name, ...params) => {
+        record(name, ...params);
+        resolve();
+      };
+    });
+    fireEvent.press(screen.getAllByText('Выйти')[1]);
+    await act(() => replaced);
+  }
+
   beforeEach(() => {
     preferences.reset({
       username: 'anna',
@@ -253,9 +270,9 @@ describe('logout', () => {
     const { navigation } = await renderSettings();
     fireEvent.press(screen.getByText('Выйти'));
     await screen.findByText('Выйти?');
-    fireEvent.press(screen.getAllByText('Выйти')[1]);
+    await confirmLogout(navigation);
 
-    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'pushAndRemoveAll', name: 'Login' }]));
+    expect(navigation.calls).toEqual([{ method: 'pushAndRemoveAll', name: 'Login' }]);
     expect(stop).toHaveBeenCalled();
     expect(api.token).toBe('');
     expect(api.username).toBe('');
@@ -273,9 +290,9 @@ describe('logout', () => {
     preferences.failure = new Error('Хранилище недоступно');
     fireEvent.press(screen.getByText('Выйти'));
     await screen.findByText('Выйти?');
-    fireEvent.press(screen.getAllByText('Выйти')[1]);
+    await confirmLogout(navigation);
 
-    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'pushAndRemoveAll', name: 'Login' }]));
+    expect(navigation.calls).toEqual([{ method: 'pushAndRemoveAll', name: 'Login' }]);
     expect(api.token).toBe('');
     expect(credentialStore.snapshot().apiToken ?? '').toBe('');
   });
