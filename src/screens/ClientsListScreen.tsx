@@ -1,11 +1,12 @@
 // The clients tab: up to 300 clients found by the server for a search text.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, Icon, List, Text, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import type { CrmClient } from '../models/CrmClient';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
+import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
 import { useAppNavigation } from '../ui/navigation';
 import { useStillShown } from '../ui/useStillShown';
@@ -78,18 +79,14 @@ export function ClientsListScreen() {
           {loading ? 'Загрузка…' : `Найдено: ${clients.length}`}
         </Text>
       </View>
-      <FlatList
-        style={styles.list}
-        contentContainerStyle={clients.length === 0 ? styles.grow : undefined}
-        data={clients}
-        keyExtractor={(client) => String(client.id)}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        ItemSeparatorComponent={RowDivider}
-        ListEmptyComponent={
+      <RecordList
+        records={clients}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        placeholder={
           <ListPlaceholder loading={loading} error={error} onRetry={() => void load()} emptyText="Клиенты не найдены" />
         }
-        renderItem={({ item: client }) => (
+        renderRecord={(client) => (
           <List.Item
             title={client.title}
             titleNumberOfLines={2}
@@ -113,16 +110,9 @@ export function ClientsListScreen() {
   );
 }
 
-function RowDivider() {
-  return <Divider style={styles.divider} />;
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   controls: { paddingHorizontal: 16, paddingTop: 8 },
   count: { marginTop: 8, marginBottom: 4 },
-  list: { flex: 1 },
-  grow: { flexGrow: 1 },
-  divider: { height: 1 },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

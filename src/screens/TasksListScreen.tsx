@@ -1,7 +1,7 @@
 // The tasks tab: up to 150 tasks of the CRM, narrowed by a search text, a client and an executor.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Divider, List, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, List, Text } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import type { CrmTask } from '../models/CrmTask';
@@ -10,6 +10,7 @@ import { approvalLabel } from '../models/approvalStatus';
 import { formatLocalDateTime } from '../models/dateTime';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
+import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
 import { useAppNavigation } from '../ui/navigation';
 import { useStillShown } from '../ui/useStillShown';
@@ -156,15 +157,11 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
           {loading ? 'Загрузка…' : `Показано ${tasks.length} из ${total}`}
         </Text>
       </View>
-      <FlatList
-        style={styles.list}
-        contentContainerStyle={tasks.length === 0 ? styles.grow : undefined}
-        data={tasks}
-        keyExtractor={(task) => String(task.id)}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
-        ItemSeparatorComponent={RowDivider}
-        ListEmptyComponent={
+      <RecordList
+        records={tasks}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        placeholder={
           <ListPlaceholder loading={loading} error={error} onRetry={() => void loadTasks()} emptyText="Нет задач по фильтру">
             {onCreateTask ? (
               <Button mode="contained" icon="plus" style={styles.create} onPress={onCreateTask}>
@@ -173,7 +170,7 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
             ) : null}
           </ListPlaceholder>
         }
-        renderItem={({ item: task }) => (
+        renderRecord={(task) => (
           <List.Item
             title={`#${task.taskNumber} · ${task.title}`}
             titleNumberOfLines={2}
@@ -188,18 +185,11 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
   );
 }
 
-function RowDivider() {
-  return <Divider style={styles.divider} />;
-}
-
 const styles = StyleSheet.create({
-  divider: { height: 1 },
   screen: { flex: 1 },
   controls: { paddingHorizontal: 16, paddingTop: 8, zIndex: 1 },
   filters: { flexDirection: 'row', gap: 8, marginTop: 8 },
   filter: { flex: 1 },
   count: { marginTop: 8, marginBottom: 4 },
-  list: { flex: 1 },
-  grow: { flexGrow: 1 },
   create: { marginTop: 16 },
 });

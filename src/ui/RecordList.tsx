@@ -1,0 +1,46 @@
+// The rows of a list screen: one row a record, keyed by its id, with dividers between rows, pull-to-refresh, taps
+// that reach the rows while the keyboard is up, and the placeholder filling the list's area while there are no rows.
+import type { ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { Divider } from 'react-native-paper';
+
+export interface RecordListProps<T extends { id: number }> {
+  records: readonly T[];
+  refreshing: boolean;
+  onRefresh: () => void;
+  /** Shown in the list's whole area while there are no rows. */
+  placeholder: ReactElement;
+  renderRecord: (record: T) => ReactElement;
+}
+
+export function RecordList<T extends { id: number }>({
+  records,
+  refreshing,
+  onRefresh,
+  placeholder,
+  renderRecord,
+}: RecordListProps<T>) {
+  return (
+    <FlatList
+      style={styles.list}
+      contentContainerStyle={records.length === 0 ? styles.grow : undefined}
+      data={records}
+      keyExtractor={(record) => String(record.id)}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+      ItemSeparatorComponent={RowDivider}
+      ListEmptyComponent={placeholder}
+      renderItem={({ item }) => renderRecord(item)}
+    />
+  );
+}
+
+function RowDivider() {
+  return <Divider style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  grow: { flexGrow: 1 },
+  divider: { height: 1 },
+});
