@@ -6,6 +6,8 @@ const platformToMemory = { '^(\\.{1,2}/)+platform/(\\w+)$': '<rootDir>/src/platf
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // The first screen test of a file on a cold cache transforms Paper and React Native first.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'core',
@@ -22,6 +24,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/{screens,controls,ui}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.{ts,tsx}'],
       moduleNameMapper: platformToMemory,
       setupFiles: ['<rootDir>/src/testSetup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/src/testSetupAfterEnv.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/material-color-utilities|color))',
       ],

@@ -1,0 +1,6 @@
+// Set-up of the screen tests that needs the test framework in place.
+import { configure } from '@testing-library/react-native';
+
+// A loaded machine (several suites at once, a cold transform cache) can take longer than Testing Library's one
+// second to settle a screen; waiting longer costs nothing when the screen is quicker.
+configure({ asyncUtilTimeout: 5000 });
