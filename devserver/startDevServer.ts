@@ -118,16 +118,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const seeded = store.isEmpty();
     if (seeded) seedDemoData(store, nowMicros());
 
-    const accounts: DemoAccount[] = DEMO_ACCOUNTS.map((spec) => ({
-      username: spec.username,
-      email: spec.email,
-      password: options.passwords?.[spec.username] || spec.defaultPassword,
-      displayName: spec.displayName,
-      isAdmin: spec.isAdmin,
-      permissions: [...spec.permissions],
-      employeeId: spec.employeeId,
-      twoFactor: spec.twoFactor,
-      role: spec.role,
+    const accounts: DemoAccount[] = DEMO_ACCOUNTS.map((entry) => ({
+      username: entry.username,
+      email: entry.email,
+      password: options.passwords?.[entry.username] || entry.defaultPassword,
+      displayName: entry.displayName,
+      isAdmin: entry.isAdmin,
+      permissions: [...entry.permissions],
+      employeeId: entry.employeeId,
+      twoFactor: entry.twoFactor,
+      role: entry.role,
     }));
     const hashes = await Promise.all(accounts.map((a) => hashPassword(a.password)));
     store.transaction(() =>
