@@ -63,6 +63,9 @@ export function PasswordResetDialog({ initialEmail, onClose }: PasswordResetDial
                 autoCapitalize="none"
                 autoCorrect={false}
                 returnKeyType="send"
+                onSubmitEditing={() => {
+                  if (!sending) void send();
+                }}
               />
               {message !== null && (
                 <HelperText type="error" visible>

@@ -94,6 +94,18 @@ describe('password reset dialog', () => {
     await act(async () => release());
     expect(await screen.findByText('Закрыть')).toBeTruthy();
   });
+
+  it("sends from the keyboard's send key, once while a request runs", async () => {
+    let release!: () => void;
+    hold = new Promise((resolve) => (release = resolve));
+    openWithLogin('a@b.c');
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    expect(screen.getByLabelText('Отправить')).toBeDisabled();
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    await act(async () => release());
+    expect(await screen.findByText('Закрыть')).toBeTruthy();
+    expect(received).toEqual([{ email: 'a@b.c' }]);
+  });
 });
 
 describe('server address dialog', () => {
