@@ -15,7 +15,9 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/devserver'],
       testMatch: ['<rootDir>/src/{api,models,services,platform}/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-      transformIgnorePatterns: ['/node_modules/(?!(@material/material-color-utilities|color|expo/virtual|content-disposition)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(@material/material-color-utilities|color|expo/virtual|content-disposition)/)',
+      ],
     },
     {
       displayName: 'app',

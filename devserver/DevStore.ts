@@ -160,7 +160,9 @@ export class DevStore {
     this.db = new Database(dbFile ?? ':memory:');
     if (dbFile) this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.function('fold', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? foldCase(value) : value));
+    this.db.function('fold', { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? foldCase(value) : value,
+    );
     this.db.exec(SCHEMA);
   }
 
@@ -169,7 +171,11 @@ export class DevStore {
   }
 
   isEmpty(): boolean {
-    const row = this.db.prepare('SELECT (SELECT count(*) FROM tasks) + (SELECT count(*) FROM clients) + (SELECT count(*) FROM users) AS n').get() as { n: number };
+    const row = this.db
+      .prepare(
+        'SELECT (SELECT count(*) FROM tasks) + (SELECT count(*) FROM clients) + (SELECT count(*) FROM users) AS n',
+      )
+      .get() as { n: number };
     return row.n === 0;
   }
 
@@ -189,7 +195,9 @@ export class DevStore {
 
   /** Employees whose name contains `q` in any letter case, by name. */
   employees(q: string, limit: number): EmployeeRow[] {
-    const rows = this.db.prepare("SELECT * FROM employees WHERE ? = '' OR instr(fold(name), ?) > 0").all(foldCase(q), foldCase(q)) as EmployeeRow[];
+    const rows = this.db
+      .prepare("SELECT * FROM employees WHERE ? = '' OR instr(fold(name), ?) > 0")
+      .all(foldCase(q), foldCase(q)) as EmployeeRow[];
     return rows.sort((a, b) => byRussianName.compare(a.name, b.name) || a.id - b.id).slice(0, limit);
   }
 
@@ -197,7 +205,9 @@ export class DevStore {
 
   insertClient(row: ClientRow): void {
     const columns = Object.keys(row);
-    this.db.prepare(`INSERT INTO clients (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`).run(row);
+    this.db
+      .prepare(`INSERT INTO clients (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
+      .run(row);
   }
 
   client(id: number): ClientRow | undefined {
@@ -239,7 +249,8 @@ export class DevStore {
   }
 
   task(id: number): TaskView | undefined {
-    const row = this.db.prepare(`${TASK_SELECT} WHERE t.id = ?`).get(id) as (TaskRow & { responsible_name: string | null }) | undefined;
+    const row = this.db.prepare(`${TASK_SELECT} WHERE t.id = ?`).get(id) as
+      (TaskRow & { responsible_name: string | null }) | undefined;
     return row && this.withClients([row])[0];
   }
 
@@ -331,7 +342,9 @@ export class DevStore {
   /** The user whose user name or e-mail equals `login`, in any letter case. */
   userByLogin(login: string): UserRow | undefined {
     const needle = foldCase(login);
-    return this.db.prepare('SELECT * FROM users WHERE fold(username) = ? OR fold(email) = ? ORDER BY id LIMIT 1').get(needle, needle) as UserRow | undefined;
+    return this.db
+      .prepare('SELECT * FROM users WHERE fold(username) = ? OR fold(email) = ? ORDER BY id LIMIT 1')
+      .get(needle, needle) as UserRow | undefined;
   }
 
   user(id: number): UserRow | undefined {
@@ -339,7 +352,9 @@ export class DevStore {
   }
 
   addToken(digest: string, userId: number, createdUs: number, expiresUs: number): void {
-    this.db.prepare('INSERT INTO tokens (digest, user_id, created_us, expires_us) VALUES (?, ?, ?, ?)').run(digest, userId, createdUs, expiresUs);
+    this.db
+      .prepare('INSERT INTO tokens (digest, user_id, created_us, expires_us) VALUES (?, ?, ?, ?)')
+      .run(digest, userId, createdUs, expiresUs);
   }
 
   /** The user of a token that has not expired. */
@@ -358,4 +373,5 @@ export class DevStore {
   }
 }
 
-const TASK_SELECT = 'SELECT t.*, e.name AS responsible_name FROM tasks t LEFT JOIN employees e ON e.id = t.responsible_id';
+const TASK_SELECT =
+  'SELECT t.*, e.name AS responsible_name FROM tasks t LEFT JOIN employees e ON e.id = t.responsible_id';

@@ -36,14 +36,24 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     const password = fields.string('password', { required: true });
     fields.check();
     const user = login ? store.userByLogin(login.trim()) : undefined;
-    const valid = user ? await verifyPassword(password ?? '', user.password_hash) : await verifyAgainstNobody(password ?? '');
+    const valid = user
+      ? await verifyPassword(password ?? '', user.password_hash)
+      : await verifyAgainstNobody(password ?? '');
     if (!user || !valid) throw new HttpError(401, 'Неверный логин или пароль');
     if (user.totp_secret) {
       const now = Date.now();
       for (const [key, pending] of challenges) if (pending.expiresAtMs <= now) challenges.delete(key);
       const challengeId = randomToken(24);
-      challenges.set(tokenDigest(challengeId), { userId: user.id, expiresAtMs: now + CHALLENGE_LIFETIME_MS, attemptsLeft: CHALLENGE_ATTEMPTS });
-      return sendJson(reply, { need_2fa: true, challenge_id: challengeId, message: 'Введите шестизначный код из приложения-аутентификатора' });
+      challenges.set(tokenDigest(challengeId), {
+        userId: user.id,
+        expiresAtMs: now + CHALLENGE_LIFETIME_MS,
+        attemptsLeft: CHALLENGE_ATTEMPTS,
+      });
+      return sendJson(reply, {
+        need_2fa: true,
+        challenge_id: challengeId,
+        message: 'Введите шестизначный код из приложения-аутентификатора',
+      });
     }
     return sendJson(reply, signedIn(user));
   });
@@ -84,7 +94,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     }
     fields.check();
     // Whether the address belongs to an account is not disclosed; this server sends no mail.
-    return sendJson(reply, { detail: 'Если адрес зарегистрирован, мы отправили на него письмо со ссылкой для сброса пароля.' });
+    return sendJson(reply, {
+      detail: 'Если адрес зарегистрирован, мы отправили на него письмо со ссылкой для сброса пароля.',
+    });
   });
 
   app.get('/api/auth/me', async (request, reply) => sendJson(reply, userJson(requireUser(store, request))));

@@ -28,13 +28,22 @@ async function createAsManager(body: object): Promise<{ id: number; created_at: 
       headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(payload),
     }).then((r) => r.json());
-  const { token } = await post('/api/mobile/login', { username: 'manager', password: server.account('manager').password });
+  const { token } = await post('/api/mobile/login', {
+    username: 'manager',
+    password: server.account('manager').password,
+  });
   return post('/api/tasks', body, token);
 }
 
 it('signs in, lists, searches, creates and reads tasks and clients', async () => {
   await expect(api.login('Manager', server.account('manager').password)).resolves.toEqual({ ok: true, need2fa: false });
-  expect(api).toMatchObject({ username: 'manager', displayName: 'Ольга Смирнова', employeeId: 2, canCreateTasks: true, canViewClients: true });
+  expect(api).toMatchObject({
+    username: 'manager',
+    displayName: 'Ольга Смирнова',
+    employeeId: 2,
+    canCreateTasks: true,
+    canViewClients: true,
+  });
 
   const page = await api.listTasks({ limit: 150 });
   expect(page.items).toHaveLength(150);
@@ -50,25 +59,47 @@ it('signs in, lists, searches, creates and reads tasks and clients', async () =>
   expect(client.title).toBe(clients[0].name);
 
   const created = await api.createTask({
-    title: ' Задача через CrmApi ', status: '3', description: 'Проверка', tags: '', approvalStatus: 'not_required',
-    clientId: client.id, responsibleId: 3, assessmentTask: 2, assessmentClient: null, deadline: '2025-03-14T15:00:00.000Z', programming: false,
+    title: ' Задача через CrmApi ',
+    status: '3',
+    description: 'Проверка',
+    tags: '',
+    approvalStatus: 'not_required',
+    clientId: client.id,
+    responsibleId: 3,
+    assessmentTask: 2,
+    assessmentClient: null,
+    deadline: '2025-03-14T15:00:00.000Z',
+    programming: false,
   });
   expect(created).toMatchObject({
-    title: 'Задача через CrmApi', statusLabel: 'Выполняется', responsibleName: 'Иванова Мария', assessmentTask: 2,
-    approvalStatus: 'not_required', programming: false, tags: null, clientsLabel: client.title,
+    title: 'Задача через CrmApi',
+    statusLabel: 'Выполняется',
+    responsibleName: 'Иванова Мария',
+    assessmentTask: 2,
+    approvalStatus: 'not_required',
+    programming: false,
+    tags: null,
+    clientsLabel: client.title,
   });
   expect(created.taskNumber).toBe(page.items[0].taskNumber + 1);
   expect(await api.getTask(created.id)).toEqual(created);
   expect((await api.listTasks({ clientId: client.id, executorId: 3, limit: 30 })).items[0]).toEqual(created);
 
   const version = await api.fetchVersion();
-  expect(version).toEqual({ versionCode: 14, versionName: '0.3.4', apkUrl: `${server.url}/static/downloads/pelko-crm.apk` });
+  expect(version).toEqual({
+    versionCode: 14,
+    versionName: '0.3.4',
+    apkUrl: `${server.url}/static/downloads/pelko-crm.apk`,
+  });
 });
 
 it('completes the second factor and receives the tasks assigned since its cursor', async () => {
   const first = await api.login('m.ivanova@brevant.ru', server.account('ivanova').password);
   expect(first).toMatchObject({ ok: false, need2fa: true });
-  await expect(api.login2fa(first.challengeId!, ` ${server.totpCode()} `)).resolves.toEqual({ ok: true, need2fa: false });
+  await expect(api.login2fa(first.challengeId!, ` ${server.totpCode()} `)).resolves.toEqual({
+    ok: true,
+    need2fa: false,
+  });
   expect(api.employeeId).toBe(3);
 
   const baseline = await api.fetchTaskUpdates();
@@ -85,20 +116,35 @@ it('completes the second factor and receives the tasks assigned since its cursor
 
 it.each([
   ['a wrong password', () => api.login('manager', 'wrong'), 'Неверный логин или пароль'],
-  ['a task without rights', async () => {
-    await api.login('viewer', server.account('viewer').password);
-    return api.createTask({ title: 'x', status: '2', description: '', tags: '', approvalStatus: 'not_required' });
-  }, 'Недостаточно прав для создания задач'],
-  ['a blank title', async () => {
-    await api.login('admin', server.account('admin').password);
-    return api.createTask({ title: '  ', status: '2', description: '', tags: '', approvalStatus: 'not_required' });
-  }, /^\[.*"loc":\["body","title"\].*\]$/],
-  ['a task that does not exist', async () => {
-    await api.login('admin', server.account('admin').password);
-    return api.getTask(987654);
-  }, 'Задача не найдена'],
-])('shows the server\'s own text for %s', async (_case, run, message) => {
-  const failure = await (run as () => Promise<unknown>)().then(() => null, (e: unknown) => e);
+  [
+    'a task without rights',
+    async () => {
+      await api.login('viewer', server.account('viewer').password);
+      return api.createTask({ title: 'x', status: '2', description: '', tags: '', approvalStatus: 'not_required' });
+    },
+    'Недостаточно прав для создания задач',
+  ],
+  [
+    'a blank title',
+    async () => {
+      await api.login('admin', server.account('admin').password);
+      return api.createTask({ title: '  ', status: '2', description: '', tags: '', approvalStatus: 'not_required' });
+    },
+    /^\[.*"loc":\["body","title"\].*\]$/,
+  ],
+  [
+    'a task that does not exist',
+    async () => {
+      await api.login('admin', server.account('admin').password);
+      return api.getTask(987654);
+    },
+    'Задача не найдена',
+  ],
+])("shows the server's own text for %s", async (_case, run, message) => {
+  const failure = await (run as () => Promise<unknown>)().then(
+    () => null,
+    (e: unknown) => e,
+  );
   expect(failure).toBeInstanceOf(CrmApiException);
   expect(CrmApi.friendlyError(failure)).toMatch(message);
 });

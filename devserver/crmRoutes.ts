@@ -34,7 +34,13 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
     const limit = fields.integer('limit', { fallback: 50, ge: 1, le: MAX_LIMIT });
     const offset = fields.integer('offset', { fallback: 0, ge: 0 });
     fields.check();
-    const page = store.tasks({ q: q ?? '', clientId: clientId ?? undefined, executorId: executorId ?? undefined, limit: limit as number, offset: offset as number });
+    const page = store.tasks({
+      q: q ?? '',
+      clientId: clientId ?? undefined,
+      executorId: executorId ?? undefined,
+      limit: limit as number,
+      offset: offset as number,
+    });
     const origin = context.origin(request);
     return sendJson(reply, { items: page.items.map((t) => taskJson(t, origin)), total: page.total });
   });
@@ -60,7 +66,8 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
     const deadline = fields.dateTime('deadline', parseIsoMicros);
     const approvalStatus = fields.literal('approval_status', APPROVAL_VALUES, 'not_required');
     const programming = fields.boolean('programming');
-    if (typeof clientId === 'number' && !store.client(clientId)) fields.reject('client_id', `Клиент с id ${clientId} не найден`, clientId);
+    if (typeof clientId === 'number' && !store.client(clientId))
+      fields.reject('client_id', `Клиент с id ${clientId} не найден`, clientId);
     if (typeof responsibleId === 'number' && !store.employee(responsibleId)) {
       fields.reject('responsible_id', `Сотрудник с id ${responsibleId} не найден`, responsibleId);
     }
@@ -93,7 +100,10 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
     const limit = fields.integer('limit', { fallback: 50, ge: 1, le: MAX_LIMIT });
     fields.check();
     const origin = context.origin(request);
-    return sendJson(reply, store.clients(q ?? '', limit as number).map((c) => clientJson(c, origin)));
+    return sendJson(
+      reply,
+      store.clients(q ?? '', limit as number).map((c) => clientJson(c, origin)),
+    );
   });
 
   app.get('/api/clients/:id', async (request, reply) => {
@@ -122,7 +132,13 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
     // Taken before the query: a task created after this instant is in the next answer, never lost between two.
     const serverTime = formatUtc(nowMicros());
     if (user.employee_id === null) {
-      return sendJson(reply, { items: [], total: 0, server_time: serverTime, employee_id: null, employee_linked: false });
+      return sendJson(reply, {
+        items: [],
+        total: 0,
+        server_time: serverTime,
+        employee_id: null,
+        employee_linked: false,
+      });
     }
     const feed = store.taskUpdates(user.employee_id, {
       sinceUs: since ?? undefined,

@@ -3,7 +3,8 @@
 import { crc32 } from 'node:zlib';
 import { seededRandom } from './seedDemoData';
 
-const NOTE = 'Brevant CRM development server: a placeholder for the Android installer package. It cannot be installed.\n';
+const NOTE =
+  'Brevant CRM development server: a placeholder for the Android installer package. It cannot be installed.\n';
 const FILLER_NAME = 'assets/placeholder.bin';
 const LOCAL_HEADER = 30;
 const CENTRAL_HEADER = 46;
@@ -53,7 +54,8 @@ export function installerPackage(size: number): Buffer {
   if (cached) return cached;
   const note = { name: Buffer.from('README.txt'), data: Buffer.from(NOTE) };
   const fillerName = Buffer.from(FILLER_NAME);
-  const overhead = 2 * (LOCAL_HEADER + CENTRAL_HEADER) + note.name.length * 2 + note.data.length + fillerName.length * 2 + END_RECORD;
+  const overhead =
+    2 * (LOCAL_HEADER + CENTRAL_HEADER) + note.name.length * 2 + note.data.length + fillerName.length * 2 + END_RECORD;
   if (size < overhead) throw new RangeError(`The installer package must be at least ${overhead} bytes`);
   const filler = Buffer.alloc(size - overhead);
   const random = seededRandom(0x5eed);

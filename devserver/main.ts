@@ -41,7 +41,9 @@ function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): CliArgs {
   const result: CliArgs = { options: {}, quiet: false, printCode: false, help: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const [name, inline] = arg.startsWith('--') ? (arg.slice(2).split(/=(.*)/s) as [string, string | undefined]) : [arg, undefined];
+    const [name, inline] = arg.startsWith('--')
+      ? (arg.slice(2).split(/=(.*)/s) as [string, string | undefined])
+      : [arg, undefined];
     if (name === 'quiet') result.quiet = true;
     else if (name === 'code') result.printCode = true;
     else if (name === 'help' || name === 'h') result.help = true;
@@ -81,10 +83,17 @@ function banner(server: DevServer, options: DevServerOptions): string {
   ];
   if (options.webDir) lines.push(`  web app: ${options.webDir}, served at ${server.url}/`);
   if (options.latencyMs) lines.push(`  latency: ${options.latencyMs} ms before every answer`);
-  if (server.host === '0.0.0.0') for (const ip of lanAddresses()) lines.push(`  on the local network: http://${ip}:${server.port}`);
-  lines.push(`  Android emulator: server address http://10.0.2.2:${server.port} (preset "Эмулятор")`, '', 'Demo accounts (sign in by user name or e-mail, any letter case):');
+  if (server.host === '0.0.0.0')
+    for (const ip of lanAddresses()) lines.push(`  on the local network: http://${ip}:${server.port}`);
+  lines.push(
+    `  Android emulator: server address http://10.0.2.2:${server.port} (preset "Эмулятор")`,
+    '',
+    'Demo accounts (sign in by user name or e-mail, any letter case):',
+  );
   for (const a of server.accounts) {
-    lines.push(`  ${a.username.padEnd(8)} password ${a.password.padEnd(14)} ${a.email.padEnd(22)} ${a.displayName} — ${a.role}`);
+    lines.push(
+      `  ${a.username.padEnd(8)} password ${a.password.padEnd(14)} ${a.email.padEnd(22)} ${a.displayName} — ${a.role}`,
+    );
   }
   lines.push(`  (passwords: ${server.accounts.map((a) => passwordEnvName(a.username)).join(', ')})`);
   if (twoFactor) {
@@ -118,7 +127,9 @@ async function main(): Promise<void> {
   }
   const server = await startDevServer({
     ...args.options,
-    onRequestLog: args.quiet ? undefined : (line) => process.stdout.write(`${new Date().toISOString().slice(11, 19)} ${line}\n`),
+    onRequestLog: args.quiet
+      ? undefined
+      : (line) => process.stdout.write(`${new Date().toISOString().slice(11, 19)} ${line}\n`),
   });
   process.stdout.write(`${banner(server, args.options)}\n\n`);
   const stop = () => {
@@ -134,6 +145,10 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   const code = (error as { code?: unknown }).code;
   const message = error instanceof Error ? error.message : String(error);
-  process.stderr.write(code === 'EADDRINUSE' ? `devserver: the port is taken (${message}); choose another with --port\n` : `devserver: ${message}\n`);
+  process.stderr.write(
+    code === 'EADDRINUSE'
+      ? `devserver: the port is taken (${message}); choose another with --port\n`
+      : `devserver: ${message}\n`,
+  );
   process.exit(1);
 });

@@ -46,7 +46,10 @@ export class FieldReader {
   }
 
   /** A string; `required` makes absence an error, otherwise null and absence give null. */
-  string(name: string, opts: { required?: boolean; minLength?: number; maxLength?: number; strip?: boolean } = {}): string | null | undefined {
+  string(
+    name: string,
+    opts: { required?: boolean; minLength?: number; maxLength?: number; strip?: boolean } = {},
+  ): string | null | undefined {
     const value = this.raw(name);
     if (value === undefined) return opts.required ? this.missing(name) : null;
     if (value === null && !opts.required) return null;
@@ -54,10 +57,14 @@ export class FieldReader {
     const text = opts.strip ? value.trim() : value;
     if (opts.minLength !== undefined && [...text].length < opts.minLength) {
       const unit = opts.minLength === 1 ? 'character' : 'characters';
-      return this.fail(name, 'string_too_short', `String should have at least ${opts.minLength} ${unit}`, value, { min_length: opts.minLength });
+      return this.fail(name, 'string_too_short', `String should have at least ${opts.minLength} ${unit}`, value, {
+        min_length: opts.minLength,
+      });
     }
     if (opts.maxLength !== undefined && [...text].length > opts.maxLength) {
-      return this.fail(name, 'string_too_long', `String should have at most ${opts.maxLength} characters`, value, { max_length: opts.maxLength });
+      return this.fail(name, 'string_too_long', `String should have at most ${opts.maxLength} characters`, value, {
+        max_length: opts.maxLength,
+      });
     }
     return text;
   }
@@ -68,7 +75,8 @@ export class FieldReader {
     if (value === undefined || value === null) return fallback;
     if (typeof value === 'string' && (allowed as readonly string[]).includes(value)) return value as T;
     const quoted = allowed.map((v) => `'${v}'`);
-    const expected = quoted.length > 1 ? `${quoted.slice(0, -1).join(', ')} or ${quoted[quoted.length - 1]}` : quoted[0];
+    const expected =
+      quoted.length > 1 ? `${quoted.slice(0, -1).join(', ')} or ${quoted[quoted.length - 1]}` : quoted[0];
     return this.fail(name, 'literal_error', `Input should be ${expected}`, value, { expected });
   }
 
@@ -76,7 +84,10 @@ export class FieldReader {
    * An integer. In a JSON body only a JSON number without a fraction is one; in a query or path (text by nature)
    * the text must be a decimal integer.
    */
-  integer(name: string, opts: { required?: boolean; fallback?: number | null; ge?: number; le?: number } = {}): number | null | undefined {
+  integer(
+    name: string,
+    opts: { required?: boolean; fallback?: number | null; ge?: number; le?: number } = {},
+  ): number | null | undefined {
     const value = this.raw(name);
     if (value === undefined || (value === null && this.where === 'body' && !opts.required)) {
       return opts.required ? this.missing(name) : (opts.fallback ?? null);
@@ -85,17 +96,33 @@ export class FieldReader {
     if (this.where === 'body') {
       if (typeof value !== 'number') return this.fail(name, 'int_type', 'Input should be a valid integer', value);
       if (!Number.isInteger(value)) {
-        return this.fail(name, 'int_from_float', 'Input should be a valid integer, got a number with a fractional part', value);
+        return this.fail(
+          name,
+          'int_from_float',
+          'Input should be a valid integer, got a number with a fractional part',
+          value,
+        );
       }
       n = value;
     } else {
       const text = typeof value === 'string' ? value.trim() : '';
       if (!/^[+-]?\d+$/.test(text)) {
-        return this.fail(name, 'int_parsing', 'Input should be a valid integer, unable to parse string as an integer', value);
+        return this.fail(
+          name,
+          'int_parsing',
+          'Input should be a valid integer, unable to parse string as an integer',
+          value,
+        );
       }
       n = Number(text);
     }
-    if (!Number.isSafeInteger(n)) return this.fail(name, 'int_parsing_size', 'Unable to parse input string as an integer, exceeded maximum size', value);
+    if (!Number.isSafeInteger(n))
+      return this.fail(
+        name,
+        'int_parsing_size',
+        'Unable to parse input string as an integer, exceeded maximum size',
+        value,
+      );
     return this.bounds(name, n, value, opts.ge, opts.le);
   }
 
@@ -103,7 +130,8 @@ export class FieldReader {
   number(name: string, opts: { ge?: number; le?: number } = {}): number | null | undefined {
     const value = this.raw(name);
     if (value === undefined || value === null) return null;
-    if (typeof value !== 'number' || !Number.isFinite(value)) return this.fail(name, 'float_type', 'Input should be a valid number', value);
+    if (typeof value !== 'number' || !Number.isFinite(value))
+      return this.fail(name, 'float_type', 'Input should be a valid number', value);
     return this.bounds(name, value, value, opts.ge, opts.le);
   }
 
@@ -130,8 +158,10 @@ export class FieldReader {
   }
 
   private bounds(name: string, n: number, input: unknown, ge?: number, le?: number): number | undefined {
-    if (ge !== undefined && n < ge) return this.fail(name, 'greater_than_equal', `Input should be greater than or equal to ${ge}`, input, { ge });
-    if (le !== undefined && n > le) return this.fail(name, 'less_than_equal', `Input should be less than or equal to ${le}`, input, { le });
+    if (ge !== undefined && n < ge)
+      return this.fail(name, 'greater_than_equal', `Input should be greater than or equal to ${ge}`, input, { ge });
+    if (le !== undefined && n > le)
+      return this.fail(name, 'less_than_equal', `Input should be less than or equal to ${le}`, input, { le });
     return n;
   }
 
@@ -147,6 +177,11 @@ export function bodyObject(body: unknown): Raw {
   throw new RequestValidationError([
     body === undefined
       ? { type: 'missing', loc: ['body'], msg: 'Field required', input: null }
-      : { type: 'model_attributes_type', loc: ['body'], msg: 'Input should be a valid dictionary or object to extract fields from', input: body },
+      : {
+          type: 'model_attributes_type',
+          loc: ['body'],
+          msg: 'Input should be a valid dictionary or object to extract fields from',
+          input: body,
+        },
   ]);
 }

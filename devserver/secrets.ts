@@ -9,7 +9,9 @@ const KEY_LENGTH = 32;
 
 function scryptKey(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
   });
 }
 
@@ -58,7 +60,14 @@ export function sameSecret(a: string, b: string): boolean {
 export const TOTP_PERIOD_SECONDS = 30;
 
 function totp(secretBase32: string, label = 'Brevant CRM'): TOTP {
-  return new TOTP({ issuer: 'Brevant CRM', label, secret: Secret.fromBase32(secretBase32), digits: 6, period: TOTP_PERIOD_SECONDS, algorithm: 'SHA1' });
+  return new TOTP({
+    issuer: 'Brevant CRM',
+    label,
+    secret: Secret.fromBase32(secretBase32),
+    digits: 6,
+    period: TOTP_PERIOD_SECONDS,
+    algorithm: 'SHA1',
+  });
 }
 
 /** The six-digit code of a base32 secret at a moment (now by default). */

@@ -17,7 +17,7 @@ export function seededRandom(seed: number): () => number {
 
 type Random = () => number;
 
-const pick = <T,>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
+const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
 const chance = (random: Random, p: number): boolean => random() < p;
 const intBetween = (random: Random, lo: number, hi: number): number => lo + Math.floor(random() * (hi - lo + 1));
 
@@ -85,10 +85,34 @@ const CONTACTS: readonly [string, string, string][] = [
 ];
 
 const COMPANY_SLUGS = [
-  'uralsnab', 'tehnostil', 'ekbhlad', 'sevveter', 'med-zdorovie', 'agro-iset', 'stroyinvest', 'upz', 'knigmir',
-  'avtovostok', 'kolos', 'energoservis', 'malahit-hotel', 'pharmaline', 'chistygorod', 'td-metallurg',
-  'alfa-logistic', 'pelmennaya1', 'ttsnt', 'solnyshko-ds', 'elka-ko', 'it-resheniya', 'zel-dolina', 'optika-vzglyad',
-  'pravo-buro', 'spectech-ural', 'poligrafplus', 'kofe-zerno',
+  'uralsnab',
+  'tehnostil',
+  'ekbhlad',
+  'sevveter',
+  'med-zdorovie',
+  'agro-iset',
+  'stroyinvest',
+  'upz',
+  'knigmir',
+  'avtovostok',
+  'kolos',
+  'energoservis',
+  'malahit-hotel',
+  'pharmaline',
+  'chistygorod',
+  'td-metallurg',
+  'alfa-logistic',
+  'pelmennaya1',
+  'ttsnt',
+  'solnyshko-ds',
+  'elka-ko',
+  'it-resheniya',
+  'zel-dolina',
+  'optika-vzglyad',
+  'pravo-buro',
+  'spectech-ural',
+  'poligrafplus',
+  'kofe-zerno',
 ];
 
 const PRODUCTS = [
@@ -130,9 +154,24 @@ function dateText(micros: number): string {
 
 function demoClients(random: Random, nowUs: number): ClientRow[] {
   const empty = {
-    inn: null, kpp: null, main_phone: null, main_email: null, post: null, comments: null, its_type: null,
-    its_type_label: null, its_valid_until: null, hours_per_month: null, hours_used: null, hours_remaining: null, debt: null,
-    primary_activity: null, software_products: null, extra_info: null, bitrix_company_id: null, bitrix_contact_id: null,
+    inn: null,
+    kpp: null,
+    main_phone: null,
+    main_email: null,
+    post: null,
+    comments: null,
+    its_type: null,
+    its_type_label: null,
+    its_valid_until: null,
+    hours_per_month: null,
+    hours_used: null,
+    hours_remaining: null,
+    debt: null,
+    primary_activity: null,
+    software_products: null,
+    extra_info: null,
+    bitrix_company_id: null,
+    bitrix_contact_id: null,
   };
   const rows: ClientRow[] = [];
   COMPANIES.forEach(([title, activity], i) => {
@@ -149,8 +188,22 @@ function demoClients(random: Random, nowUs: number): ClientRow[] {
       main_email: `${pick(random, ['info', 'buh', 'office'])}@${COMPANY_SLUGS[i]}.ru`,
       primary_activity: activity,
       software_products: chance(random, 0.85) ? products : null,
-      comments: chance(random, 0.4) ? pick(random, ['Звонить до 17:00 по местному времени.', 'Работают через удалённый доступ (AnyDesk).', 'Ключевой клиент, задачи брать в первую очередь.', 'Оплата по счёту в начале месяца.']) : null,
-      extra_info: chance(random, 0.3) ? pick(random, ['База в облаке 1С:Фреш.', 'Своя серверная, 1С на PostgreSQL.', 'Три организации в одной базе.', 'Филиалы в Тюмени и Перми.']) : null,
+      comments: chance(random, 0.4)
+        ? pick(random, [
+            'Звонить до 17:00 по местному времени.',
+            'Работают через удалённый доступ (AnyDesk).',
+            'Ключевой клиент, задачи брать в первую очередь.',
+            'Оплата по счёту в начале месяца.',
+          ])
+        : null,
+      extra_info: chance(random, 0.3)
+        ? pick(random, [
+            'База в облаке 1С:Фреш.',
+            'Своя серверная, 1С на PostgreSQL.',
+            'Три организации в одной базе.',
+            'Филиалы в Тюмени и Перми.',
+          ])
+        : null,
       bitrix_company_id: 310 + i * 7,
     };
     if (i % 3 !== 2) {
@@ -179,22 +232,40 @@ function demoClients(random: Random, nowUs: number): ClientRow[] {
       post,
       main_phone: phone(random, true),
       main_email: chance(random, 0.8) ? `${mail}@${COMPANY_SLUGS[(i * 5) % COMPANIES.length]}.ru` : null,
-      comments: post === 'Индивидуальный предприниматель' ? 'Ведёт учёт сам, нужна помощь со сдачей отчётности.' : `Контактное лицо ${company}.`,
+      comments:
+        post === 'Индивидуальный предприниматель'
+          ? 'Ведёт учёт сам, нужна помощь со сдачей отчётности.'
+          : `Контактное лицо ${company}.`,
       bitrix_contact_id: 1200 + i * 3,
     });
   });
   return rows;
 }
 
-const DOCUMENTS = ['Реализация товаров и услуг', 'Поступление товаров и услуг', 'Начисление зарплаты', 'Авансовый отчёт', 'Списание с расчётного счёта', 'Перемещение товаров'];
-const REPORTS = ['Оборотно-сальдовая ведомость', 'Анализ субконто', 'Валовая прибыль', 'Расчётная ведомость Т-51', 'Книга продаж', 'Остатки товаров на складах'];
+const DOCUMENTS = [
+  'Реализация товаров и услуг',
+  'Поступление товаров и услуг',
+  'Начисление зарплаты',
+  'Авансовый отчёт',
+  'Списание с расчётного счёта',
+  'Перемещение товаров',
+];
+const REPORTS = [
+  'Оборотно-сальдовая ведомость',
+  'Анализ субконто',
+  'Валовая прибыль',
+  'Расчётная ведомость Т-51',
+  'Книга продаж',
+  'Остатки товаров на складах',
+];
 const FORMS = ['Счёт на оплату', 'ТОРГ-12', 'УПД', 'Акт выполненных работ', 'Товарный чек'];
 const TITLES: readonly ((r: Random) => string)[] = [
   (r) => `Обновить ${pick(r, PRODUCTS)} до актуального релиза`,
   (r) => `Ошибка при проведении документа «${pick(r, DOCUMENTS)}»`,
   (r) => `Не формируется отчёт «${pick(r, REPORTS)}»`,
   (r) => `Доработать печатную форму «${pick(r, FORMS)}»`,
-  (r) => `Настроить обмен ${pick(r, ['с банком', 'с сайтом', 'между УТ и Бухгалтерией', 'с ЕГАИС', 'с маркетплейсом Ozon'])}`,
+  (r) =>
+    `Настроить обмен ${pick(r, ['с банком', 'с сайтом', 'между УТ и Бухгалтерией', 'с ЕГАИС', 'с маркетплейсом Ozon'])}`,
   () => 'Закрытие месяца: ошибка в расчёте себестоимости',
   () => 'Расчёт отпускных в ЗУП даёт неверную сумму',
   (r) => `Установить обновление платформы 8.3.${intBetween(r, 22, 25)}`,
@@ -202,10 +273,12 @@ const TITLES: readonly ((r: Random) => string)[] = [
   () => 'Настроить ЭДО с контрагентами через Диадок',
   () => 'Восстановить базу после сбоя питания',
   () => 'Подключить 1С-Отчетность',
-  (r) => `Консультация: ${pick(r, ['учёт НДС при экспорте', 'списание основных средств', 'больничный по уходу за ребёнком', 'маркировка товаров', 'авансы поставщикам'])}`,
+  (r) =>
+    `Консультация: ${pick(r, ['учёт НДС при экспорте', 'списание основных средств', 'больничный по уходу за ребёнком', 'маркировка товаров', 'авансы поставщикам'])}`,
   () => 'Настроить права пользователей и роли доступа',
   () => 'Перенести остатки из старой базы',
-  (r) => `Сверка расчётов с контрагентами за ${pick(r, ['I квартал', 'II квартал', 'III квартал', 'IV квартал', 'год'])}`,
+  (r) =>
+    `Сверка расчётов с контрагентами за ${pick(r, ['I квартал', 'II квартал', 'III квартал', 'IV квартал', 'год'])}`,
   () => 'Подключить фискальный регистратор АТОЛ к РМК',
   () => 'Медленно работает база: проверить индексы и регламентные задания',
 ];
@@ -221,7 +294,11 @@ const DESCRIPTIONS = [
 const TAGS = ['обновление', 'ЗУП', 'отчётность', 'обмен', 'доработка', 'консультация', 'срочно'];
 const HOURS = [0.5, 1, 1.5, 2, 3, 4, 6, 8, 12, 16];
 
-function demoTasks(random: Random, nowUs: number, clientIds: readonly number[]): { task: NewTask; clients: number[] }[] {
+function demoTasks(
+  random: Random,
+  nowUs: number,
+  clientIds: readonly number[],
+): { task: NewTask; clients: number[] }[] {
   // Creation times over the last five months, oldest first, on working hours (04:00-13:00 UTC is 09:00-18:00 in Yekaterinburg).
   const times = Array.from({ length: TASK_COUNT }, () => {
     const daysAgo = intBetween(random, 0, 150);
@@ -236,7 +313,11 @@ function demoTasks(random: Random, nowUs: number, clientIds: readonly number[]):
     const ageDays = (nowUs - createdUs) / DAY_US;
     // The first tasks cover every status, approval value and missing field at least once.
     const status: TaskStatusCode =
-      i < TASK_STATUS_CODES.length ? TASK_STATUS_CODES[i] : ageDays > 45 && chance(random, 0.7) ? '5' : pick(random, TASK_STATUS_CODES);
+      i < TASK_STATUS_CODES.length
+        ? TASK_STATUS_CODES[i]
+        : ageDays > 45 && chance(random, 0.7)
+          ? '5'
+          : pick(random, TASK_STATUS_CODES);
     const approval =
       i < APPROVAL_VALUES.length + 1
         ? (APPROVAL_VALUES[i] ?? null)
@@ -247,15 +328,27 @@ function demoTasks(random: Random, nowUs: number, clientIds: readonly number[]):
             : pick(random, ['not_required', 'not_required', 'not_required', 'approved', 'rejected', 'pending', null]);
     const sparse = i === 2;
     const assessmentTask = sparse || !chance(random, 0.7) ? null : pick(random, HOURS);
-    const assessmentClient = assessmentTask === null || !chance(random, 0.8) ? null : pick(random, HOURS.filter((h) => h >= assessmentTask));
+    const assessmentClient =
+      assessmentTask === null || !chance(random, 0.8)
+        ? null
+        : pick(
+            random,
+            HOURS.filter((h) => h >= assessmentTask),
+          );
     const clientCount = sparse ? 0 : pick(random, [0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2]);
     const clients = [...new Set(Array.from({ length: clientCount }, () => pick(random, clientIds)))];
-    const deadline = sparse || !chance(random, 0.65) ? null : Math.floor(createdUs / DAY_US) * DAY_US + intBetween(random, 1, 21) * DAY_US + 13 * 3_600_000_000;
+    const deadline =
+      sparse || !chance(random, 0.65)
+        ? null
+        : Math.floor(createdUs / DAY_US) * DAY_US + intBetween(random, 1, 21) * DAY_US + 13 * 3_600_000_000;
     const task: NewTask = {
       bitrix_task_id: number,
       title: pick(random, TITLES)(random),
       description: sparse || !chance(random, 0.75) ? null : pick(random, DESCRIPTIONS),
-      tags: sparse || !chance(random, 0.5) ? null : [...new Set([pick(random, TAGS), pick(random, TAGS)])].slice(0, intBetween(random, 1, 2)).join(', '),
+      tags:
+        sparse || !chance(random, 0.5)
+          ? null
+          : [...new Set([pick(random, TAGS), pick(random, TAGS)])].slice(0, intBetween(random, 1, 2)).join(', '),
       status,
       responsible_id: sparse || chance(random, 0.08) ? null : pick(random, [1, 2, 3, 3, 4, 5, 6, 7, 8]),
       assessment_task: assessmentTask,
@@ -277,6 +370,11 @@ export function seedDemoData(store: DevStore, nowUs: number): void {
     for (const employee of DEMO_EMPLOYEES) store.insertEmployee(employee);
     const clients = demoClients(random, nowUs);
     for (const client of clients) store.insertClient(client);
-    for (const { task, clients: links } of demoTasks(random, nowUs, clients.map((c) => c.id))) store.insertTask(task, links);
+    for (const { task, clients: links } of demoTasks(
+      random,
+      nowUs,
+      clients.map((c) => c.id),
+    ))
+      store.insertTask(task, links);
   });
 }

@@ -63,7 +63,8 @@ const PERMISSION_DENIED: Record<Permission, string> = {
 /** The signed-in user, who must hold `permission` (an administrator holds every one); 403 otherwise. */
 export function requirePermission(store: DevStore, request: FastifyRequest, permission: Permission): UserRow {
   const user = requireUser(store, request);
-  if (user.is_admin !== 1 && !permissionsOf(user).includes(permission)) throw new HttpError(403, PERMISSION_DENIED[permission]);
+  if (user.is_admin !== 1 && !permissionsOf(user).includes(permission))
+    throw new HttpError(403, PERMISSION_DENIED[permission]);
   return user;
 }
 

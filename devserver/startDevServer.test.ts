@@ -16,8 +16,16 @@ interface Answer {
   headers: Headers;
 }
 
-async function call(method: string, path: string, opts: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {}): Promise<Answer> {
-  const headers: Record<string, string> = { Accept: 'application/json', 'Content-Type': 'application/json', ...opts.headers };
+async function call(
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    ...opts.headers,
+  };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   const response = await fetch(server.url + path, {
     method,
@@ -45,8 +53,23 @@ async function tokenOf(username: 'admin' | 'manager' | 'viewer'): Promise<string
 }
 
 const TASK_KEYS = [
-  'id', 'bitrix_task_id', 'title', 'description', 'tags', 'status', 'status_label', 'responsible_id', 'responsible_name',
-  'clients', 'assessment_task', 'assessment_client', 'approval_status', 'programming', 'deadline', 'created_at', 'url',
+  'id',
+  'bitrix_task_id',
+  'title',
+  'description',
+  'tags',
+  'status',
+  'status_label',
+  'responsible_id',
+  'responsible_name',
+  'clients',
+  'assessment_task',
+  'assessment_client',
+  'approval_status',
+  'programming',
+  'deadline',
+  'created_at',
+  'url',
 ];
 const UTC_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{6})?Z$/;
 const IVANOVA_EMPLOYEE = 3;
@@ -68,7 +91,13 @@ describe('sign-in', () => {
     expect(answer.json).toEqual({
       ok: true,
       token: expect.stringMatching(/^[\w-]{40,}$/),
-      user: { username: 'manager', display_name: 'Ольга Смирнова', is_admin: false, employee_id: 2, permissions: ['tasks.create', 'clients.view'] },
+      user: {
+        username: 'manager',
+        display_name: 'Ольга Смирнова',
+        is_admin: false,
+        employee_id: 2,
+        permissions: ['tasks.create', 'clients.view'],
+      },
     });
     const me = await call('GET', '/api/auth/me', { token: answer.json.token });
     expect(me.json).toEqual(answer.json.user);
@@ -85,18 +114,28 @@ describe('sign-in', () => {
 
   it('asks for the second factor, refuses a wrong code and signs in with the current one', async () => {
     const first = await login('ivanova', server.account('ivanova').password);
-    expect(first.json).toEqual({ need_2fa: true, challenge_id: expect.any(String), message: expect.stringContaining('код') });
+    expect(first.json).toEqual({
+      need_2fa: true,
+      challenge_id: expect.any(String),
+      message: expect.stringContaining('код'),
+    });
     expect(first.json.token).toBeUndefined();
 
     const challenge = first.json.challenge_id;
-    const wrong = await call('POST', '/api/mobile/login/2fa', { body: { challenge_id: challenge, code: '000000' === server.totpCode() ? '111111' : '000000' } });
+    const wrong = await call('POST', '/api/mobile/login/2fa', {
+      body: { challenge_id: challenge, code: '000000' === server.totpCode() ? '111111' : '000000' },
+    });
     expect(wrong.status).toBe(401);
     expect(wrong.json.detail).toMatch(/код/);
 
     const code = new TOTP({ secret: server.totpSecret, digits: 6, period: 30 }).generate();
     const ok = await call('POST', '/api/mobile/login/2fa', { body: { challenge_id: challenge, code } });
     expect(ok.status).toBe(200);
-    expect(ok.json.user).toMatchObject({ username: 'ivanova', employee_id: IVANOVA_EMPLOYEE, permissions: ['clients.view'] });
+    expect(ok.json.user).toMatchObject({
+      username: 'ivanova',
+      employee_id: IVANOVA_EMPLOYEE,
+      permissions: ['clients.view'],
+    });
 
     const again = await call('POST', '/api/mobile/login/2fa', { body: { challenge_id: challenge, code } });
     expect(again.status).toBe(400);
@@ -108,7 +147,9 @@ describe('sign-in', () => {
     const later = Date.now() + 5 * 60_000 + 1000;
     const clock = jest.spyOn(Date, 'now').mockReturnValue(later);
     try {
-      const answer = await call('POST', '/api/mobile/login/2fa', { body: { challenge_id: first.json.challenge_id, code: server.totpCode(later) } });
+      const answer = await call('POST', '/api/mobile/login/2fa', {
+        body: { challenge_id: first.json.challenge_id, code: server.totpCode(later) },
+      });
       expect(answer.status).toBe(400);
       expect(answer.json.detail).toMatch(/истёк/);
     } finally {
@@ -152,8 +193,11 @@ describe('tasks', () => {
     expect(created).toEqual([...created].sort((a, b) => b - a));
     // Every status and approval value occurs, and fields go missing in places.
     expect(new Set(items.map((t) => t.status))).toEqual(new Set(['2', '3', '4', '8', '9', '5', '6']));
-    expect(new Set(items.map((t) => t.approval_status))).toEqual(new Set(['approved', 'rejected', 'pending', 'not_required', null]));
-    for (const key of ['responsible_id', 'assessment_task', 'deadline', 'description']) expect(items.some((t) => t[key] === null)).toBe(true);
+    expect(new Set(items.map((t) => t.approval_status))).toEqual(
+      new Set(['approved', 'rejected', 'pending', 'not_required', null]),
+    );
+    for (const key of ['responsible_id', 'assessment_task', 'deadline', 'description'])
+      expect(items.some((t) => t[key] === null)).toBe(true);
     expect(all.text).toMatch(/"assessment_task":\d+\.0[,}]/);
     expect(all.text).not.toMatch(/"assessment_(task|client)":\d+[,}]/);
     expect(all.text).not.toMatch(/"bitrix_task_id":\d+\./);
@@ -162,7 +206,9 @@ describe('tasks', () => {
   it('filters by executor and client, counts the whole match and pages with offset', async () => {
     const all: any[] = (await call('GET', '/api/tasks?limit=500', { token: viewer })).json.items;
     const mine = all.filter((t) => t.responsible_id === IVANOVA_EMPLOYEE);
-    const byExecutor = await call('GET', `/api/tasks?executor_id=${IVANOVA_EMPLOYEE}&limit=5&offset=0`, { token: viewer });
+    const byExecutor = await call('GET', `/api/tasks?executor_id=${IVANOVA_EMPLOYEE}&limit=5&offset=0`, {
+      token: viewer,
+    });
     expect(byExecutor.json.total).toBe(mine.length);
     expect(byExecutor.json.items.map((t: any) => t.id)).toEqual(mine.slice(0, 5).map((t) => t.id));
     const second = await call('GET', `/api/tasks?executor_id=${IVANOVA_EMPLOYEE}&limit=5&offset=5`, { token: viewer });
@@ -198,15 +244,33 @@ describe('task creation', () => {
   it('creates a task with the next number and answers it as the list and the detail do', async () => {
     const before = (await call('GET', '/api/tasks?limit=1', { token: manager })).json.items[0];
     const body = {
-      title: '  Новая задача из теста  ', status: '8', description: 'Описание', tags: 'тест', client_id: 101, responsible_id: IVANOVA_EMPLOYEE,
-      assessment_task: 2, assessment_client: 2.5, deadline: '2025-03-14T15:00:00.000Z', approval_status: 'pending', programming: false,
+      title: '  Новая задача из теста  ',
+      status: '8',
+      description: 'Описание',
+      tags: 'тест',
+      client_id: 101,
+      responsible_id: IVANOVA_EMPLOYEE,
+      assessment_task: 2,
+      assessment_client: 2.5,
+      deadline: '2025-03-14T15:00:00.000Z',
+      approval_status: 'pending',
+      programming: false,
     };
     const created = await call('POST', '/api/tasks', { token: manager, body });
     expect(created.status).toBe(201);
     expect(created.json).toMatchObject({
-      bitrix_task_id: before.bitrix_task_id + 1, title: 'Новая задача из теста', status: '8', status_label: 'На согласовании',
-      responsible_id: IVANOVA_EMPLOYEE, responsible_name: 'Иванова Мария', clients: [{ id: 101, title: 'ООО «Уралснаб»' }],
-      assessment_task: 2, assessment_client: 2.5, approval_status: 'pending', programming: false, deadline: '2025-03-14T15:00:00Z',
+      bitrix_task_id: before.bitrix_task_id + 1,
+      title: 'Новая задача из теста',
+      status: '8',
+      status_label: 'На согласовании',
+      responsible_id: IVANOVA_EMPLOYEE,
+      responsible_name: 'Иванова Мария',
+      clients: [{ id: 101, title: 'ООО «Уралснаб»' }],
+      assessment_task: 2,
+      assessment_client: 2.5,
+      approval_status: 'pending',
+      programming: false,
+      deadline: '2025-03-14T15:00:00Z',
     });
     expect(created.text).toContain('"assessment_task":2.0,');
     expect(Date.parse(created.json.created_at)).toBeGreaterThan(Date.parse(before.created_at));
@@ -219,8 +283,16 @@ describe('task creation', () => {
     const created = await call('POST', '/api/tasks', { token: admin, body: { title: 'Только заголовок' } });
     expect(created.status).toBe(201);
     expect(created.json).toMatchObject({
-      status: '2', status_label: 'Ждёт выполнения', approval_status: 'not_required', description: null, responsible_id: null,
-      responsible_name: null, clients: [], assessment_task: null, programming: null, deadline: null,
+      status: '2',
+      status_label: 'Ждёт выполнения',
+      approval_status: 'not_required',
+      description: null,
+      responsible_id: null,
+      responsible_name: null,
+      clients: [],
+      assessment_task: null,
+      programming: null,
+      deadline: null,
     });
   });
 
@@ -231,11 +303,21 @@ describe('task creation', () => {
     ['a client id as text', { title: 'x', client_id: '101' }, ['body', 'client_id'], 'int_type'],
     ['a fractional responsible id', { title: 'x', responsible_id: 3.5 }, ['body', 'responsible_id'], 'int_from_float'],
     ['an assessment as text', { title: 'x', assessment_task: '2' }, ['body', 'assessment_task'], 'float_type'],
-    ['an unknown approval value', { title: 'x', approval_status: 'maybe' }, ['body', 'approval_status'], 'literal_error'],
+    [
+      'an unknown approval value',
+      { title: 'x', approval_status: 'maybe' },
+      ['body', 'approval_status'],
+      'literal_error',
+    ],
     ['an unreadable deadline', { title: 'x', deadline: '14.03.2025' }, ['body', 'deadline'], 'datetime_parsing'],
     ['programming as text', { title: 'x', programming: 'yes' }, ['body', 'programming'], 'bool_type'],
     ['a client that does not exist', { title: 'x', client_id: 99999 }, ['body', 'client_id'], 'value_error'],
-    ['an employee that does not exist', { title: 'x', responsible_id: 99999 }, ['body', 'responsible_id'], 'value_error'],
+    [
+      'an employee that does not exist',
+      { title: 'x', responsible_id: 99999 },
+      ['body', 'responsible_id'],
+      'value_error',
+    ],
     ['a body that is an array', [], ['body'], 'model_attributes_type'],
   ])('refuses %s with 422 naming the field', async (_case, body, loc, type) => {
     const answer = await call('POST', '/api/tasks', { token: manager, body });
@@ -297,7 +379,11 @@ describe('new-task feed', () => {
   let ivanova: string;
   beforeAll(async () => {
     const first = await login('ivanova', server.account('ivanova').password);
-    ivanova = (await call('POST', '/api/mobile/login/2fa', { body: { challenge_id: first.json.challenge_id, code: server.totpCode() } })).json.token;
+    ivanova = (
+      await call('POST', '/api/mobile/login/2fa', {
+        body: { challenge_id: first.json.challenge_id, code: server.totpCode() },
+      })
+    ).json.token;
   });
 
   async function feed(query: string) {
@@ -310,9 +396,15 @@ describe('new-task feed', () => {
 
   it('answers the tasks assigned to the user after the cursor, oldest first', async () => {
     const baseline = await feed('');
-    expect(baseline).toMatchObject({ employee_id: IVANOVA_EMPLOYEE, employee_linked: true, server_time: expect.stringMatching(UTC_TEXT) });
+    expect(baseline).toMatchObject({
+      employee_id: IVANOVA_EMPLOYEE,
+      employee_linked: true,
+      server_time: expect.stringMatching(UTC_TEXT),
+    });
     expect(baseline.items.every((t: any) => t.responsible_id === IVANOVA_EMPLOYEE)).toBe(true);
-    expect(baseline.items.map((t: any) => t.id)).toEqual([...baseline.items.map((t: any) => t.id)].sort((a, b) => a - b));
+    expect(baseline.items.map((t: any) => t.id)).toEqual(
+      [...baseline.items.map((t: any) => t.id)].sort((a, b) => a - b),
+    );
 
     await createFor(5, 'Чужая задача');
     const first = await createFor(IVANOVA_EMPLOYEE, 'Первая новая');
@@ -335,7 +427,13 @@ describe('new-task feed', () => {
 
   it('answers no tasks to a user without an employee', async () => {
     const answer = await call('GET', '/api/mobile/tasks/updates?limit=100', { token: viewer });
-    expect(answer.json).toEqual({ items: [], total: 0, server_time: expect.stringMatching(UTC_TEXT), employee_id: null, employee_linked: false });
+    expect(answer.json).toEqual({
+      items: [],
+      total: 0,
+      server_time: expect.stringMatching(UTC_TEXT),
+      employee_id: null,
+      employee_linked: false,
+    });
   });
 
   it('refuses an unreadable cursor with 422', async () => {
@@ -346,21 +444,27 @@ describe('new-task feed', () => {
 });
 
 describe('app update and the rest', () => {
-  it.each(['/api/mobile/version', '/static/downloads/android-version.json'])('publishes the version at %s with the package on the address asked for', async (path) => {
-    // fetch does not let a caller set Host, as the app on an emulator or a phone does through its server address.
-    const text = await new Promise<string>((resolve, reject) => {
-      get(server.url + path, { headers: { Host: '10.0.2.2:8510' } }, (response) => {
-        let body = '';
-        response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk)).on('end', () => resolve(body));
-      }).on('error', reject);
-    });
-    expect(JSON.parse(text)).toEqual({
-      versionCode: 14,
-      versionName: '0.3.4',
-      apkUrl: 'http://10.0.2.2:8510/static/downloads/pelko-crm.apk',
-      notes: expect.any(String),
-    });
-  });
+  it.each(['/api/mobile/version', '/static/downloads/android-version.json'])(
+    'publishes the version at %s with the package on the address asked for',
+    async (path) => {
+      // fetch does not let a caller set Host, as the app on an emulator or a phone does through its server address.
+      const text = await new Promise<string>((resolve, reject) => {
+        get(server.url + path, { headers: { Host: '10.0.2.2:8510' } }, (response) => {
+          let body = '';
+          response
+            .setEncoding('utf8')
+            .on('data', (chunk: string) => (body += chunk))
+            .on('end', () => resolve(body));
+        }).on('error', reject);
+      });
+      expect(JSON.parse(text)).toEqual({
+        versionCode: 14,
+        versionName: '0.3.4',
+        apkUrl: 'http://10.0.2.2:8510/static/downloads/pelko-crm.apk',
+        notes: expect.any(String),
+      });
+    },
+  );
 
   it('serves the installer package with its length and type, the same bytes every time', async () => {
     const response = await fetch(`${server.url}/static/downloads/pelko-crm.apk`);
@@ -378,7 +482,11 @@ describe('app update and the rest', () => {
     const preflight = (origin: string) =>
       fetch(`${server.url}/api/tasks`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,x-api-key,content-type' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization,x-api-key,content-type',
+        },
       });
     const local = await preflight('http://localhost:8081');
     expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
@@ -399,7 +507,14 @@ describe('options', () => {
       const created = (await call('POST', '/api/tasks', { token, body: { title: 'Переживёт перезапуск' } })).json;
       await server.close();
 
-      server = await startDevServer({ port: 0, dbFile, apkSize: 4096, passwords: { manager: 'changed' }, versionCode: 20, versionName: '1.0.0' });
+      server = await startDevServer({
+        port: 0,
+        dbFile,
+        apkSize: 4096,
+        passwords: { manager: 'changed' },
+        versionCode: 20,
+        versionName: '1.0.0',
+      });
       expect(server.seeded).toBe(false);
       expect((await call('GET', `/api/tasks/${created.id}`, { token })).json.title).toBe('Переживёт перезапуск');
       expect((await login('manager', 'manager-demo')).status).toBe(401);

@@ -95,11 +95,15 @@ function sleep(ms: number): Promise<void> {
 
 function checkOptions(options: DevServerOptions): void {
   const { versionCode, apkSize, latencyMs, totpSecret, webDir } = options;
-  if (versionCode !== undefined && !Number.isSafeInteger(versionCode)) throw new RangeError('versionCode must be an integer');
-  if (apkSize !== undefined && (!Number.isSafeInteger(apkSize) || apkSize < 1024)) throw new RangeError('apkSize must be an integer of at least 1024');
+  if (versionCode !== undefined && !Number.isSafeInteger(versionCode))
+    throw new RangeError('versionCode must be an integer');
+  if (apkSize !== undefined && (!Number.isSafeInteger(apkSize) || apkSize < 1024))
+    throw new RangeError('apkSize must be an integer of at least 1024');
   if (latencyMs !== undefined && !(latencyMs >= 0)) throw new RangeError('latencyMs must not be negative');
-  if (totpSecret !== undefined && !BASE32.test(totpSecret)) throw new RangeError('totpSecret must be base32 (A-Z, 2-7)');
-  if (webDir !== undefined && !(existsSync(webDir) && statSync(webDir).isDirectory())) throw new Error(`No web app directory at ${webDir}`);
+  if (totpSecret !== undefined && !BASE32.test(totpSecret))
+    throw new RangeError('totpSecret must be base32 (A-Z, 2-7)');
+  if (webDir !== undefined && !(existsSync(webDir) && statSync(webDir).isDirectory()))
+    throw new Error(`No web app directory at ${webDir}`);
 }
 
 /** Starts the server; resolves once it listens. */
@@ -160,18 +164,38 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);
         const position = Number(/position (\d+)/.exec(message)?.[1] ?? 0);
-        done(new RequestValidationError([{ type: 'json_invalid', loc: ['body', position], msg: 'JSON decode error', input: {}, ctx: { error: message } }]), undefined);
+        done(
+          new RequestValidationError([
+            {
+              type: 'json_invalid',
+              loc: ['body', position],
+              msg: 'JSON decode error',
+              input: {},
+              ctx: { error: message },
+            },
+          ]),
+          undefined,
+        );
       }
     });
 
     server.setErrorHandler((error, request, reply) => {
       if (error instanceof RequestValidationError) {
-        return reply.code(422).type('application/json; charset=utf-8').send(JSON.stringify({ detail: error.errors }));
+        return reply
+          .code(422)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify({ detail: error.errors }));
       }
-      if (error instanceof HttpError) return sendJson(reply.headers(error.headers), { detail: error.detail }, error.statusCode);
-      const status = typeof (error as { statusCode?: unknown }).statusCode === 'number' ? (error as { statusCode: number }).statusCode : 500;
+      if (error instanceof HttpError)
+        return sendJson(reply.headers(error.headers), { detail: error.detail }, error.statusCode);
+      const status =
+        typeof (error as { statusCode?: unknown }).statusCode === 'number'
+          ? (error as { statusCode: number }).statusCode
+          : 500;
       if (status >= 500) {
-        process.stderr.write(`devserver: ${request.method} ${request.url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+        process.stderr.write(
+          `devserver: ${request.method} ${request.url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+        );
         return sendJson(reply, { detail: 'Internal Server Error' }, 500);
       }
       return sendJson(reply, { detail: error instanceof Error ? error.message : String(error) }, status);

@@ -41,7 +41,9 @@ const ISO_PATTERN =
 export function parseIsoMicros(text: string): number | null {
   const m = ISO_PATTERN.exec(text.trim());
   if (!m) return null;
-  const [year, month, day, hour = 0, minute = 0, second = 0] = m.slice(1, 7).map((part) => (part === undefined ? 0 : Number(part)));
+  const [year, month, day, hour = 0, minute = 0, second = 0] = m
+    .slice(1, 7)
+    .map((part) => (part === undefined ? 0 : Number(part)));
   if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
   const dayStart = Date.UTC(year, month - 1, day);
   if (new Date(dayStart).getUTCDate() !== day) return null;

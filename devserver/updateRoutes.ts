@@ -22,7 +22,9 @@ export function registerUpdateRoutes(app: FastifyInstance, context: ServerContex
 
   app.get('/api/health', async (_request, reply) => sendJson(reply, { ok: true }));
   app.get('/api/mobile/version', async (request, reply) => sendJson(reply, record(context.origin(request))));
-  app.get('/static/downloads/android-version.json', async (request, reply) => sendJson(reply, record(context.origin(request))));
+  app.get('/static/downloads/android-version.json', async (request, reply) =>
+    sendJson(reply, record(context.origin(request))),
+  );
 
   app.get(APK_PATH, async (_request, reply) => {
     const body = installerPackage(version.apkSize);

@@ -27,7 +27,9 @@ function escapeXml(text: string): string {
 /** The network security config: cleartext off by default, on for `hosts` only. */
 export function networkSecurityConfigXml(hosts: readonly string[]): string {
   const unique = [...new Set(hosts)];
-  const domains = unique.map((host) => `        <domain includeSubdomains="false">${escapeXml(host)}</domain>\n`).join('');
+  const domains = unique
+    .map((host) => `        <domain includeSubdomains="false">${escapeXml(host)}</domain>\n`)
+    .join('');
   const domainConfig = unique.length
     ? `    <domain-config cleartextTrafficPermitted="true">\n${domains}    </domain-config>\n`
     : '';

@@ -10,7 +10,15 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const buildsDir = join(root, '.tmp', 'web');
 const KEPT_BUILDS = 3;
 
-const INPUT_FILES = ['index.ts', 'app.config.ts', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+const INPUT_FILES = [
+  'index.ts',
+  'app.config.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'tsconfig.json',
+];
 const INPUT_DIRS = ['src', 'assets', 'plugins'];
 const isTestFile = (path) => /\.test\.[jt]sx?$/.test(path) || path.includes('/__tests__/');
 
@@ -59,7 +67,12 @@ export function buildWeb({ crmUrl, quiet = false }) {
     join(root, 'node_modules', '.bin', 'expo'),
     // --clear: Metro's transform cache does not notice a change of EXPO_PUBLIC_ values.
     ['export', '--clear', '--platform', 'web', '--output-dir', partial],
-    { cwd: root, env: { ...process.env, EXPO_PUBLIC_CRM_URL: crmUrl }, stdio: quiet ? 'pipe' : 'inherit', encoding: 'utf8' },
+    {
+      cwd: root,
+      env: { ...process.env, EXPO_PUBLIC_CRM_URL: crmUrl },
+      stdio: quiet ? 'pipe' : 'inherit',
+      encoding: 'utf8',
+    },
   );
   if (result.status !== 0) {
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);

@@ -66,7 +66,13 @@ export async function runJourneys(files = []) {
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: String(port), E2E_WEB_DIR: webDir, TZ: 'Asia/Yekaterinburg' },
+      env: {
+        ...process.env,
+        CHROMIUM_PATH: chromium,
+        E2E_PORT: String(port),
+        E2E_WEB_DIR: webDir,
+        TZ: 'Asia/Yekaterinburg',
+      },
     },
   );
   return result.status ?? 1;

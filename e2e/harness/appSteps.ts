@@ -34,7 +34,9 @@ export async function eventually<T>(check: () => Promise<T>, timeoutMs = 15_000)
 export async function tabNames(page: Page): Promise<string[]> {
   const tabs = page.getByRole('tab');
   await tabs.first().waitFor();
-  const names = await tabs.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label') ?? ''));
+  const names = await tabs.evaluateAll((elements) =>
+    elements.map((element) => element.getAttribute('aria-label') ?? ''),
+  );
   return names.map((name) => name.trim());
 }
 

@@ -20,7 +20,8 @@ const LAUNCH_ARGS = [
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: apt-get install chromium fonts-roboto, or set CHROMIUM_PATH');
+  if (!executablePath)
+    throw new Error('Chromium not found: apt-get install chromium fonts-roboto, or set CHROMIUM_PATH');
   return chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: process.env.E2E_HEADED !== '1' });
 }
 

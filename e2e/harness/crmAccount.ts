@@ -21,7 +21,11 @@ export async function signInAs(server: DevServer, username: DemoAccountName): Pr
   const account = server.account(username);
   const json = { 'Content-Type': 'application/json' };
   const first = await answer<{ token?: string; challenge_id?: string }>(
-    await fetch(`${server.url}/api/mobile/login`, { method: 'POST', headers: json, body: JSON.stringify({ username, password: account.password }) }),
+    await fetch(`${server.url}/api/mobile/login`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ username, password: account.password }),
+    }),
     'login',
   );
   const token = first.challenge_id
@@ -40,7 +44,11 @@ export async function signInAs(server: DevServer, username: DemoAccountName): Pr
   const headers = { ...json, Authorization: `Bearer ${token}` };
   return {
     get: async (path) => answer(await fetch(`${server.url}${path}`, { headers }), `GET ${path}`),
-    post: async (path, body) => answer(await fetch(`${server.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) }), `POST ${path}`),
+    post: async (path, body) =>
+      answer(
+        await fetch(`${server.url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) }),
+        `POST ${path}`,
+      ),
   };
 }
 

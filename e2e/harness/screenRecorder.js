@@ -19,6 +19,11 @@
     for (const bar of document.querySelectorAll('[role="progressbar"]')) seen.progress.add(shownShare(bar));
   };
   note();
-  new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  new MutationObserver(note).observe(document.body, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
   window.__seenOnScreen = () => ({ texts: [...seen.texts], progress: [...seen.progress] });
 })();

@@ -14,10 +14,16 @@ test('clients: search by taxpayer number, the card, a task created from it', { t
   const clients = await admin.get<ApiClient[]>('/api/clients?limit=300');
   const tasksOf = (client: ApiClient) => admin.get<ApiTaskPage>(`/api/tasks?limit=30&client_id=${client.id}`);
   // A company with a support contract and tasks; one with a fractional figure first, for the two-decimal text.
-  const fractional = (c: ApiClient) => [c.hours_used, c.hours_remaining, c.debt].some((v) => v !== null && !Number.isInteger(v));
+  const fractional = (c: ApiClient) =>
+    [c.hours_used, c.hours_remaining, c.debt].some((v) => v !== null && !Number.isInteger(v));
   let client: ApiClient | undefined;
   for (const candidate of [...clients.filter(fractional), ...clients]) {
-    if (candidate.type === 'company' && candidate.inn && candidate.hours_per_month !== null && (await tasksOf(candidate)).total > 0) {
+    if (
+      candidate.type === 'company' &&
+      candidate.inn &&
+      candidate.hours_per_month !== null &&
+      (await tasksOf(candidate)).total > 0
+    ) {
       client = candidate;
       break;
     }
@@ -54,9 +60,18 @@ test('clients: search by taxpayer number, the card, a task created from it', { t
   ];
   for (const [label, value] of rows) {
     if (value) assert.equal(await rowValue(page, label), value, label);
-    else assert.equal(await page.getByText(label, { exact: true }).filter({ visible: true }).count(), 0, `no "${label}" row`);
+    else
+      assert.equal(
+        await page.getByText(label, { exact: true }).filter({ visible: true }).count(),
+        0,
+        `no "${label}" row`,
+      );
   }
-  assert.equal(await page.getByText('Должность', { exact: true }).filter({ visible: true }).count(), 0, 'a company has no post');
+  assert.equal(
+    await page.getByText('Должность', { exact: true }).filter({ visible: true }).count(),
+    0,
+    'a company has no post',
+  );
   const before = await tasksOf(client);
   for (const task of before.items.slice(0, 3)) await seeText(page, `#${task.bitrix_task_id} · ${task.title}`);
 

@@ -20,7 +20,11 @@ test('sign-in with the second factor, tabs by rights, restart and logout', { tim
   await seeText(page, 'Введите код из приложения 2FA');
   assert.equal(await page.getByLabel('Логин или email').count(), 0, 'the password step is gone');
   await eventually(async () =>
-    assert.equal(await page.getByLabel('Код 2FA').evaluate((field) => field === document.activeElement), true, 'the code field has the focus'),
+    assert.equal(
+      await page.getByLabel('Код 2FA').evaluate((field) => field === document.activeElement),
+      true,
+      'the code field has the focus',
+    ),
   );
   await journey.snapshot('code');
   const code = server.totpCode();

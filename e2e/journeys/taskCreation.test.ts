@@ -6,7 +6,20 @@ import { TIME_ZONE } from '../harness/browser';
 import { type ApiTask, type ApiTaskPage, signInAs } from '../harness/crmAccount';
 import { startJourney } from '../harness/journey';
 
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 
 /** The year and month (1 to 12) of today on the phone. */
 function phoneToday(): { year: number; month: number } {
@@ -92,8 +105,14 @@ test('a task created with every field appears on top of the reloaded list', { ti
     programming: true,
   };
   for (const [key, value] of Object.entries(expected)) assert.deepEqual(created[key as keyof ApiTask], value, key);
-  assert.deepEqual(created.clients.map((c) => c.title), ['ООО «Техностиль»']);
-  assert.equal(new Date(created.deadline ?? '').toISOString(), `${next.year}-${String(next.month).padStart(2, '0')}-15T04:30:00.000Z`);
+  assert.deepEqual(
+    created.clients.map((c) => c.title),
+    ['ООО «Техностиль»'],
+  );
+  assert.equal(
+    new Date(created.deadline ?? '').toISOString(),
+    `${next.year}-${String(next.month).padStart(2, '0')}-15T04:30:00.000Z`,
+  );
   const firstRow = page.getByText(/^#\d+ · /).first();
   await firstRow.waitFor();
   assert.equal(await firstRow.innerText(), `#${created.bitrix_task_id} · ${created.title}`);

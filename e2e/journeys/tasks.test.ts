@@ -1,7 +1,18 @@
 // The tasks list: search on submit, the client and executor filters, a task's rows, and a fresh list on demand.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { assertNoPageErrors, eventually, noText, openTab, pickReference, rowValue, search, seeText, shownDateTime, signIn } from '../harness/appSteps';
+import {
+  assertNoPageErrors,
+  eventually,
+  noText,
+  openTab,
+  pickReference,
+  rowValue,
+  search,
+  seeText,
+  shownDateTime,
+  signIn,
+} from '../harness/appSteps';
 import { type ApiTask, type ApiTaskPage, signInAs } from '../harness/crmAccount';
 import { startJourney } from '../harness/journey';
 
@@ -33,7 +44,9 @@ test('tasks: search, filters, a task opened, a fresh list', { timeout: 180_000 }
   await seeText(page, countLine(all));
 
   // The client filter, picked by typing Cyrillic.
-  const clients = await colleague.get<{ id: number; title: string }[]>(`/api/clients?limit=300&q=${encodeURIComponent('Уралснаб')}`);
+  const clients = await colleague.get<{ id: number; title: string }[]>(
+    `/api/clients?limit=300&q=${encodeURIComponent('Уралснаб')}`,
+  );
   const client = clients[0];
   await pickReference(page, 'Клиент', 'уралсн', client.title);
   const byClient = await tasks(`&client_id=${client.id}`);
@@ -60,7 +73,10 @@ test('tasks: search, filters, a task opened, a fresh list', { timeout: 180_000 }
   assert.equal(await rowValue(page, 'Статус'), task.status_label);
   assert.equal(await rowValue(page, 'Исполнитель'), 'Иванова Мария');
   assert.equal(await rowValue(page, 'Клиенты'), task.clients.map((c) => c.title).join(', ') || '—');
-  assert.equal(await rowValue(page, 'Программирование'), task.programming === null ? '—' : task.programming ? 'Да' : 'Нет');
+  assert.equal(
+    await rowValue(page, 'Программирование'),
+    task.programming === null ? '—' : task.programming ? 'Да' : 'Нет',
+  );
   assert.equal(await rowValue(page, 'Теги'), task.tags || '—');
   assert.equal(await rowValue(page, 'Дедлайн'), shownDateTime(task.deadline));
   assert.equal(await rowValue(page, 'Создана'), shownDateTime(task.created_at));
@@ -70,7 +86,10 @@ test('tasks: search, filters, a task opened, a fresh list', { timeout: 180_000 }
   // Back on the list the filter still holds; a task created meanwhile shows only in a fresh list.
   await page.getByLabel('Назад').click();
   await seeText(page, countLine(byExecutor));
-  const created = await colleague.post<ApiTask>('/api/tasks', { title: 'Проверить закрытие месяца у «Уралснаба»', responsible_id: 3 });
+  const created = await colleague.post<ApiTask>('/api/tasks', {
+    title: 'Проверить закрытие месяца у «Уралснаба»',
+    responsible_id: 3,
+  });
   await page.waitForTimeout(500);
   await noText(page, taskTitle(created));
   await openTab(page, 'Задачи');

@@ -10,46 +10,53 @@ const APK_SIZE = 8 * 1024 * 1024;
 /** The package takes about two seconds to arrive, so that its progress shows. */
 const BYTES_PER_SECOND = 4 * 1024 * 1024;
 
-test('a newer version is offered, downloaded with progress and handed to the installer', { timeout: 180_000 }, async (t) => {
-  const journey = await startJourney(t, 'update', {
-    server: { versionCode: 14, versionName: '0.3.4', apkSize: APK_SIZE },
-  });
-  const { page, server, pageErrors } = journey;
-  await signIn(page, server, 'viewer');
-  await openTab(page, 'Ещё');
-  await seeText(page, 'Версия: v0.3.3');
-  const check = page.getByRole('button', { name: 'Проверить обновление' });
+test(
+  'a newer version is offered, downloaded with progress and handed to the installer',
+  { timeout: 180_000 },
+  async (t) => {
+    const journey = await startJourney(t, 'update', {
+      server: { versionCode: 14, versionName: '0.3.4', apkSize: APK_SIZE },
+    });
+    const { page, server, pageErrors } = journey;
+    await signIn(page, server, 'viewer');
+    await openTab(page, 'Ещё');
+    await seeText(page, 'Версия: v0.3.3');
+    const check = page.getByRole('button', { name: 'Проверить обновление' });
 
-  // "Позже" leaves everything as it was.
-  await check.click();
-  const offer = dialog(page, 'Доступно обновление');
-  await offer.waitFor();
-  assert.equal(
-    (await offer.getByText(/^Доступна версия/).innerText()).trim(),
-    'Доступна версия v0.3.4.\nСейчас: v0.3.3.\n\nСкачать и установить APK?',
-  );
-  await journey.snapshot('dialog');
-  await offer.getByRole('button', { name: 'Позже' }).click();
-  await noText(page, 'Доступно обновление');
-  assert.equal(await page.getByText('Открыт установщик. Подтвердите установку.', { exact: true }).count(), 0);
+    // "Позже" leaves everything as it was.
+    await check.click();
+    const offer = dialog(page, 'Доступно обновление');
+    await offer.waitFor();
+    assert.equal(
+      (await offer.getByText(/^Доступна версия/).innerText()).trim(),
+      'Доступна версия v0.3.4.\nСейчас: v0.3.3.\n\nСкачать и установить APK?',
+    );
+    await journey.snapshot('dialog');
+    await offer.getByRole('button', { name: 'Позже' }).click();
+    await noText(page, 'Доступно обновление');
+    assert.equal(await page.getByText('Открыт установщик. Подтвердите установку.', { exact: true }).count(), 0);
 
-  // "Скачать": progress while the package arrives, then the browser receives it as a download.
-  const seen = await watchScreen(page);
-  await throttleDownloads(page, BYTES_PER_SECOND);
-  await check.click();
-  const download = page.waitForEvent('download');
-  await dialog(page, 'Доступно обновление').getByRole('button', { name: 'Скачать' }).click();
-  const busy = page.getByRole('button', { name: 'Загрузка…' });
-  await busy.waitFor();
-  assert.equal(await busy.isDisabled(), true, 'no second update while one runs');
-  const file = await download;
-  assert.equal(file.suggestedFilename(), 'pelko-crm-update.apk');
-  assert.equal(statSync(await file.path()).size, APK_SIZE);
-  await seeText(page, 'Открыт установщик. Подтвердите установку.');
-  await page.getByRole('button', { name: 'Проверить обновление' }).waitFor();
-  const { texts, progress } = await seen();
-  assert.ok(texts.includes('Загрузка…'), 'the button read "Загрузка…" during the download');
-  const shares = progress.map(Number).filter((share) => !Number.isNaN(share));
-  assert.ok(shares.some((share) => share > 0 && share < 1), `a share between 0 and 1 was shown: ${progress.join(', ')}`);
-  assertNoPageErrors(pageErrors);
-});
+    // "Скачать": progress while the package arrives, then the browser receives it as a download.
+    const seen = await watchScreen(page);
+    await throttleDownloads(page, BYTES_PER_SECOND);
+    await check.click();
+    const download = page.waitForEvent('download');
+    await dialog(page, 'Доступно обновление').getByRole('button', { name: 'Скачать' }).click();
+    const busy = page.getByRole('button', { name: 'Загрузка…' });
+    await busy.waitFor();
+    assert.equal(await busy.isDisabled(), true, 'no second update while one runs');
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'pelko-crm-update.apk');
+    assert.equal(statSync(await file.path()).size, APK_SIZE);
+    await seeText(page, 'Открыт установщик. Подтвердите установку.');
+    await page.getByRole('button', { name: 'Проверить обновление' }).waitFor();
+    const { texts, progress } = await seen();
+    assert.ok(texts.includes('Загрузка…'), 'the button read "Загрузка…" during the download');
+    const shares = progress.map(Number).filter((share) => !Number.isNaN(share));
+    assert.ok(
+      shares.some((share) => share > 0 && share < 1),
+      `a share between 0 and 1 was shown: ${progress.join(', ')}`,
+    );
+    assertNoPageErrors(pageErrors);
+  },
+);

@@ -7,8 +7,9 @@ import { RefAutocompleteField, type RefAutocompleteFieldProps } from './RefAutoc
 
 /** `count` items of which the first `matching` are named "Ромашка N" and the rest "Клиент N". */
 function makeItems(count: number, matching: number): RefItem[] {
-  return Array.from({ length: count }, (_, i) =>
-    new RefItem(i + 1, i < matching ? `Ромашка ${i + 1}` : `Клиент ${i + 1}`),
+  return Array.from(
+    { length: count },
+    (_, i) => new RefItem(i + 1, i < matching ? `Ромашка ${i + 1}` : `Клиент ${i + 1}`),
   );
 }
 
@@ -131,7 +132,10 @@ describe('server search', () => {
     fireEvent(input(), 'focus');
     type(input(), 'Ром');
     act(() => jest.advanceTimersByTime(300));
-    const remote = [new RefItem(3, 'Ромашка с сервера'), ...Array.from({ length: 50 }, (_, i) => new RefItem(1000 + i, `Ромб ${i}`))];
+    const remote = [
+      new RefItem(3, 'Ромашка с сервера'),
+      ...Array.from({ length: 50 }, (_, i) => new RefItem(1000 + i, `Ромб ${i}`)),
+    ];
     await settle(() => pending[0].resolve(remote));
     const names = optionNames();
     expect(names).toHaveLength(40);

@@ -440,10 +440,7 @@ export function RefAutocompleteField(props: RefAutocompleteFieldProps) {
       </View>
       {overlayOpen ? (
         <Portal>
-          <Surface
-            elevation={4}
-            style={[styles.overlay, { left: anchor.x, top: anchor.y, width: overlayWidth }]}
-          >
+          <Surface elevation={4} style={[styles.overlay, { left: anchor.x, top: anchor.y, width: overlayWidth }]}>
             <View {...keepInputFocus}>
               <ScrollView style={styles.overlayList} keyboardShouldPersistTaps="always">
                 {control.options.map((item, index) => {

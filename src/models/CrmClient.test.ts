@@ -56,7 +56,9 @@ const fieldKeys: [keyof CrmClient, string][] = [
 
 describe('CrmClient.fromJson', () => {
   it('reads a client and gives absent keys their defaults', () => {
-    const read = client(', "title": "ООО «Ромашка»", "inn": "6670000000", "hours_per_month": 10, "debt": 1250.50, "kpp": null');
+    const read = client(
+      ', "title": "ООО «Ромашка»", "inn": "6670000000", "hours_per_month": 10, "debt": 1250.50, "kpp": null',
+    );
     expect(Object.keys(read)).toEqual(fieldKeys.map(([field]) => field));
     expect(read).toMatchObject({ id: 12, title: 'ООО «Ромашка»', type: 'company', inn: '6670000000', kpp: null });
     expect(read).toMatchObject({ hoursPerMonth: 10, debt: 1250.5, hoursUsed: null, extraInfo: null });
@@ -87,8 +89,16 @@ describe('CrmClient.fromJson', () => {
     ['"type" as a number', '{"id": 1, "type": 1}', 'Поле "type": ожидалась строка'],
     ['"inn" as a number', '{"id": 1, "inn": 6670000000}', 'Поле "inn": ожидалась строка'],
     ['"debt" as a string', '{"id": 1, "debt": "10.5"}', 'Поле "debt": ожидалось число'],
-    ['"bitrix_company_id" as a string', '{"id": 1, "bitrix_company_id": "5"}', 'Поле "bitrix_company_id": ожидалось целое число'],
-    ['"bitrix_contact_id" written as 5e0', '{"id": 1, "bitrix_contact_id": 5e0}', 'Поле "bitrix_contact_id": ожидалось целое число'],
+    [
+      '"bitrix_company_id" as a string',
+      '{"id": 1, "bitrix_company_id": "5"}',
+      'Поле "bitrix_company_id": ожидалось целое число',
+    ],
+    [
+      '"bitrix_contact_id" written as 5e0',
+      '{"id": 1, "bitrix_contact_id": 5e0}',
+      'Поле "bitrix_contact_id": ожидалось целое число',
+    ],
     ['"url" as a boolean', '{"id": 1, "url": false}', 'Поле "url": ожидалась строка'],
   ])('fails the read for %s', (_name, text, message) => {
     const read = () => CrmClient.fromJson(parseJson(text) as JsonObject);

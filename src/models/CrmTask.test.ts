@@ -5,7 +5,8 @@ import { CrmTask, TaskClientRef } from './CrmTask';
 import { JsonFieldError, type JsonObject, type JsonValue, parseJson } from './json';
 import { anyFails, member, memberObject, type MemberRule } from './__tests__/memberArbitraries';
 
-const task = (extra: string): CrmTask => CrmTask.fromJson(parseJson(`{"id": 7, "bitrix_task_id": 1207${extra}}`) as JsonObject);
+const task = (extra: string): CrmTask =>
+  CrmTask.fromJson(parseJson(`{"id": 7, "bitrix_task_id": 1207${extra}}`) as JsonObject);
 
 describe('CrmTask.fromJson', () => {
   it('reads a complete task', () => {
@@ -83,17 +84,49 @@ describe('CrmTask.fromJson', () => {
     ['"id" absent', '{"bitrix_task_id": 1}', 'Поле "id": ожидалось целое число'],
     ['"id" written as 7.0', '{"id": 7.0, "bitrix_task_id": 1}', 'Поле "id": ожидалось целое число'],
     ['"id" as a string', '{"id": "7", "bitrix_task_id": 1}', 'Поле "id": ожидалось целое число'],
-    ['"id" beyond 2^53', '{"id": 9007199254740993, "bitrix_task_id": 1}', 'Поле "id": целое число вне допустимого диапазона'],
+    [
+      '"id" beyond 2^53',
+      '{"id": 9007199254740993, "bitrix_task_id": 1}',
+      'Поле "id": целое число вне допустимого диапазона',
+    ],
     ['"bitrix_task_id" null', '{"id": 7, "bitrix_task_id": null}', 'Поле "bitrix_task_id": ожидалось целое число'],
-    ['a client entry without "id"', '{"id": 7, "bitrix_task_id": 1, "clients": [{"title": "А"}]}', 'Поле "clients[0].id": ожидалось целое число'],
-    ['a client title as a number', '{"id": 7, "bitrix_task_id": 1, "clients": [{"id": 1, "title": 5}]}', 'Поле "clients[0].title": ожидалась строка'],
+    [
+      'a client entry without "id"',
+      '{"id": 7, "bitrix_task_id": 1, "clients": [{"title": "А"}]}',
+      'Поле "clients[0].id": ожидалось целое число',
+    ],
+    [
+      'a client title as a number',
+      '{"id": 7, "bitrix_task_id": 1, "clients": [{"id": 1, "title": 5}]}',
+      'Поле "clients[0].title": ожидалась строка',
+    ],
     ['"title" as a number', '{"id": 7, "bitrix_task_id": 1, "title": 5}', 'Поле "title": ожидалась строка'],
-    ['"status_label" as a number', '{"id": 7, "bitrix_task_id": 1, "status_label": 5}', 'Поле "status_label": ожидалась строка'],
-    ['"status" as a boolean beside a label', '{"id": 7, "bitrix_task_id": 1, "status_label": "В работе", "status": true}', 'Поле "status": ожидалась строка'],
-    ['"responsible_id" written as 3.0', '{"id": 7, "bitrix_task_id": 1, "responsible_id": 3.0}', 'Поле "responsible_id": ожидалось целое число'],
+    [
+      '"status_label" as a number',
+      '{"id": 7, "bitrix_task_id": 1, "status_label": 5}',
+      'Поле "status_label": ожидалась строка',
+    ],
+    [
+      '"status" as a boolean beside a label',
+      '{"id": 7, "bitrix_task_id": 1, "status_label": "В работе", "status": true}',
+      'Поле "status": ожидалась строка',
+    ],
+    [
+      '"responsible_id" written as 3.0',
+      '{"id": 7, "bitrix_task_id": 1, "responsible_id": 3.0}',
+      'Поле "responsible_id": ожидалось целое число',
+    ],
     ['"url" as an object', '{"id": 7, "bitrix_task_id": 1, "url": {}}', 'Поле "url": ожидалась строка'],
-    ['"assessment_task" as a string', '{"id": 7, "bitrix_task_id": 1, "assessment_task": "2"}', 'Поле "assessment_task": ожидалось число'],
-    ['"programming" as a number', '{"id": 7, "bitrix_task_id": 1, "programming": 1}', 'Поле "programming": ожидалось логическое значение'],
+    [
+      '"assessment_task" as a string',
+      '{"id": 7, "bitrix_task_id": 1, "assessment_task": "2"}',
+      'Поле "assessment_task": ожидалось число',
+    ],
+    [
+      '"programming" as a number',
+      '{"id": 7, "bitrix_task_id": 1, "programming": 1}',
+      'Поле "programming": ожидалось логическое значение',
+    ],
     ['"deadline" as an array', '{"id": 7, "bitrix_task_id": 1, "deadline": []}', 'Поле "deadline": ожидалась строка'],
   ])('fails the read for %s', (_name, text, message) => {
     const read = () => CrmTask.fromJson(parseJson(text) as JsonObject);
@@ -127,7 +160,9 @@ describe('CrmTask.fromJson', () => {
     url: { kind: 'string', fallback: null },
   };
   const clientEntry = fc.oneof(
-    fc.constantFrom<JsonValue>(5, 'x', null, [{ id: 1 }], true).map((value) => ({ value, title: undefined, fails: false })),
+    fc
+      .constantFrom<JsonValue>(5, 'x', null, [{ id: 1 }], true)
+      .map((value) => ({ value, title: undefined, fails: false })),
     fc.tuple(member({ kind: 'requiredInteger' }), member({ kind: 'string', fallback: '' })).map(([id, title]) => {
       const value: JsonObject = {};
       if (id.value !== undefined) value.id = id.value;
@@ -138,34 +173,40 @@ describe('CrmTask.fromJson', () => {
 
   it('gives a complete task exactly when every member is of its type, and fails otherwise', () => {
     fc.assert(
-      fc.property(memberObject(rules), fc.option(fc.array(clientEntry, { maxLength: 4 })), ({ json, read }, clients) => {
-        if (clients !== null) json.clients = clients.map((c) => c.value);
-        const fails = anyFails(read) || (clients ?? []).some((c) => c.fails);
-        let result: CrmTask | undefined;
-        try {
-          result = CrmTask.fromJson(json);
-        } catch (error) {
-          expect(error).toBeInstanceOf(JsonFieldError);
-        }
-        expect(result === undefined).toBe(fails);
-        if (result === undefined) return;
-        expect({ ...result }).toEqual({
-          id: read.id,
-          taskNumber: read.bitrix_task_id,
-          title: read.title,
-          description: read.description,
-          tags: read.tags,
-          statusLabel: read.status_label ?? read.status ?? '—',
-          responsibleName: read.responsible_name,
-          clients: (clients ?? []).filter((c) => c.title !== undefined).map((c) => new TaskClientRef(c.title as string)),
-          assessmentTask: read.assessment_task,
-          assessmentClient: read.assessment_client,
-          approvalStatus: read.approval_status,
-          programming: read.programming,
-          deadline: read.deadline,
-          createdAt: read.created_at,
-        });
-      }),
+      fc.property(
+        memberObject(rules),
+        fc.option(fc.array(clientEntry, { maxLength: 4 })),
+        ({ json, read }, clients) => {
+          if (clients !== null) json.clients = clients.map((c) => c.value);
+          const fails = anyFails(read) || (clients ?? []).some((c) => c.fails);
+          let result: CrmTask | undefined;
+          try {
+            result = CrmTask.fromJson(json);
+          } catch (error) {
+            expect(error).toBeInstanceOf(JsonFieldError);
+          }
+          expect(result === undefined).toBe(fails);
+          if (result === undefined) return;
+          expect({ ...result }).toEqual({
+            id: read.id,
+            taskNumber: read.bitrix_task_id,
+            title: read.title,
+            description: read.description,
+            tags: read.tags,
+            statusLabel: read.status_label ?? read.status ?? '—',
+            responsibleName: read.responsible_name,
+            clients: (clients ?? [])
+              .filter((c) => c.title !== undefined)
+              .map((c) => new TaskClientRef(c.title as string)),
+            assessmentTask: read.assessment_task,
+            assessmentClient: read.assessment_client,
+            approvalStatus: read.approval_status,
+            programming: read.programming,
+            deadline: read.deadline,
+            createdAt: read.created_at,
+          });
+        },
+      ),
       { numRuns: 1000 },
     );
   });
@@ -185,7 +226,14 @@ describe('CrmTask.fromJson', () => {
         expect(result).toBeInstanceOf(CrmTask);
         expect(Number.isSafeInteger(result.id) && Number.isSafeInteger(result.taskNumber)).toBe(true);
         expect(typeof result.title === 'string' && typeof result.statusLabel === 'string').toBe(true);
-        for (const text of [result.description, result.tags, result.responsibleName, result.approvalStatus, result.deadline, result.createdAt]) {
+        for (const text of [
+          result.description,
+          result.tags,
+          result.responsibleName,
+          result.approvalStatus,
+          result.deadline,
+          result.createdAt,
+        ]) {
           expect(text === null || typeof text === 'string').toBe(true);
         }
         for (const real of [result.assessmentTask, result.assessmentClient]) {

@@ -20,6 +20,8 @@ describe('RefItem', () => {
   });
 
   it('is made from a client by its id and title', () => {
-    expect(RefItem.fromClient(CrmClient.fromJson({ id: 12, title: 'ООО «Ромашка»' }))).toEqual(new RefItem(12, 'ООО «Ромашка»'));
+    expect(RefItem.fromClient(CrmClient.fromJson({ id: 12, title: 'ООО «Ромашка»' }))).toEqual(
+      new RefItem(12, 'ООО «Ромашка»'),
+    );
   });
 });

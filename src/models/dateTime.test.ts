@@ -89,7 +89,11 @@ describe('toUtcIso', () => {
   });
 
   it('reads back what it wrote', () => {
-    const dates = fc.date({ min: new Date(Date.UTC(1, 0, 1)), max: new Date(Date.UTC(9999, 11, 31)), noInvalidDate: true });
+    const dates = fc.date({
+      min: new Date(Date.UTC(1, 0, 1)),
+      max: new Date(Date.UTC(9999, 11, 31)),
+      noInvalidDate: true,
+    });
     fc.assert(
       fc.property(dates, fc.integer({ min: 0, max: 999 }), (date, microseconds) => {
         expect(parseIsoInstant(toUtcIso(date, microseconds))).toEqual({ date, microseconds });

@@ -29,7 +29,12 @@ function plain(value: JsonValue): unknown {
   if (isJsonObject(value)) {
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(value)) {
-      Object.defineProperty(out, key, { value: plain(value[key]), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(out, key, {
+        value: plain(value[key]),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return out;
   }
@@ -51,9 +56,9 @@ const numberText = fc.oneof(
   fc.integer().map(String),
   fc.double({ noDefaultInfinity: true, noNaN: true }).map((x) => JSON.stringify(x)),
   fc.tuple(fc.integer({ min: -999, max: 999 }), fc.nat(999)).map(([i, f]) => `${i}.${f}`),
-  fc.tuple(fc.integer({ min: -99, max: 99 }), fc.constantFrom('e', 'E', 'e+', 'E-', 'e-'), fc.nat(30)).map(
-    ([m, e, x]) => `${m}${e}${x}`,
-  ),
+  fc
+    .tuple(fc.integer({ min: -99, max: 99 }), fc.constantFrom('e', 'E', 'e+', 'E-', 'e-'), fc.nat(30))
+    .map(([m, e, x]) => `${m}${e}${x}`),
 );
 
 /** Whether a number text decodes to a plain number: written as an integer, and within the safe range. */
@@ -103,19 +108,27 @@ const document: fc.Arbitrary<{ text: string; expected: Expected }> = fc
       numberText.map((text): [string, Expected] => [text, { kind: 'number', text }]),
       fc.constantFrom(true, false, null).map((v): [string, Expected] => [String(v), { kind: 'other', value: v }]),
       fc.string({ unit: 'binary' }).map((s): [string, Expected] => [JSON.stringify(s), { kind: 'other', value: s }]),
-      fc.array(tie('node'), { maxLength: 5 }).map((items): [string, Expected] => [
-        `[ ${items.map(([t]) => t).join(' ,\n')} ]`,
-        { kind: 'array', items: items.map(([, e]) => e) },
-      ]),
       fc
-        .uniqueArray(fc.tuple(fc.oneof(fc.string(), fc.constantFrom('__proto__', 'id', 'constructor', '1')), tie('node')), {
-          selector: ([k]) => k,
-          maxLength: 5,
-        })
+        .array(tie('node'), { maxLength: 5 })
+        .map((items): [string, Expected] => [
+          `[ ${items.map(([t]) => t).join(' ,\n')} ]`,
+          { kind: 'array', items: items.map(([, e]) => e) },
+        ]),
+      fc
+        .uniqueArray(
+          fc.tuple(fc.oneof(fc.string(), fc.constantFrom('__proto__', 'id', 'constructor', '1')), tie('node')),
+          {
+            selector: ([k]) => k,
+            maxLength: 5,
+          },
+        )
         .map((members): [string, Expected] => [
           `{${members.map(([k, [t]]) => `${JSON.stringify(k)}:\t${t}`).join(',')}}`,
           // Integer-like keys come first, as in every JavaScript object.
-          { kind: 'object', members: Object.keys(Object.fromEntries(members)).map((k) => [k, members.find(([m]) => m === k)![1][1]]) },
+          {
+            kind: 'object',
+            members: Object.keys(Object.fromEntries(members)).map((k) => [k, members.find(([m]) => m === k)![1][1]]),
+          },
         ]),
     ),
   }))
@@ -268,9 +281,7 @@ describe('stringifyJson', () => {
       'б"': 'строка\n\u0001',
       e: {},
     };
-    expect(stringifyJson(value)).toBe(
-      '{"a":[1,5.0,12345678901234567890,null,true],"б\\"":"строка\\n\\u0001","e":{}}',
-    );
+    expect(stringifyJson(value)).toBe('{"a":[1,5.0,12345678901234567890,null,true],"б\\"":"строка\\n\\u0001","e":{}}');
   });
 
   it('leaves out undefined members and keeps -0', () => {
@@ -385,9 +396,7 @@ describe('reading decoded values', () => {
     expect(() => readJsonOptionalInteger(object, 'real', 'clients[0].id')).toThrow(
       'Поле "clients[0].id": ожидалось целое число',
     );
-    expect([readJsonOptionalReal(object, 'int'), readJsonOptionalReal(object, 'big')]).toEqual([
-      5, 9007199254740992,
-    ]);
+    expect([readJsonOptionalReal(object, 'int'), readJsonOptionalReal(object, 'big')]).toEqual([5, 9007199254740992]);
     expect(() => readJsonOptionalReal(object, 'str')).toThrow('Поле "str": ожидалось число');
     expect(readJsonOptionalString(object, 'str')).toBe('5');
     expect(() => readJsonOptionalString(object, 'int')).toThrow('Поле "int": ожидалась строка');

@@ -36,7 +36,11 @@ function cardRows(client: CrmClient): CardRow[] {
       value: client.mainPhone,
       url: client.mainPhone ? `tel:${client.mainPhone.replace(/[\s().-]/g, '')}` : undefined,
     },
-    { label: 'Email', value: client.mainEmail, url: client.mainEmail ? `mailto:${client.mainEmail.trim()}` : undefined },
+    {
+      label: 'Email',
+      value: client.mainEmail,
+      url: client.mainEmail ? `mailto:${client.mainEmail.trim()}` : undefined,
+    },
     { label: 'Должность', value: client.post },
     { label: 'ИТС', value: client.itsTypeLabel ?? client.itsType },
     { label: 'ИТС до', value: client.itsValidUntil },

@@ -282,12 +282,7 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
           <IconButton icon="calendar-month" accessibilityLabel="Выбрать дедлайн" onPress={_pickDeadline} />
         </View>
         <View style={styles.gap8} />
-        <DropdownField
-          label="Статус"
-          value={status}
-          choices={STATUS_CHOICES}
-          onChange={ignoringEmpty(setStatus)}
-        />
+        <DropdownField label="Статус" value={status} choices={STATUS_CHOICES} onChange={ignoringEmpty(setStatus)} />
         <View style={styles.gap12} />
         <DropdownField
           label="Согласование"
@@ -296,15 +291,18 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
           onChange={ignoringEmpty(setApprovalStatus)}
         />
         <View style={styles.gap12} />
-        <DropdownField label="Программирование" value={programming} choices={PROGRAMMING_CHOICES} onChange={setProgramming} />
+        <DropdownField
+          label="Программирование"
+          value={programming}
+          choices={PROGRAMMING_CHOICES}
+          onChange={setProgramming}
+        />
         {error !== null ? <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text> : null}
         <Button
           mode="contained"
           style={styles.save}
           disabled={saving}
-          icon={
-            saving ? ({ color }) => <ActivityIndicator size={18} color={color} /> : 'check'
-          }
+          icon={saving ? ({ color }) => <ActivityIndicator size={18} color={color} /> : 'check'}
           onPress={() => void _save()}
         >
           {saving ? 'Создание…' : 'Создать задачу'}
@@ -367,7 +365,13 @@ function DropdownField<T>(props: {
       }}
     >
       <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-        <TextInput mode="outlined" label={label} value={shown} editable={false} right={<TextInput.Icon icon="menu-down" />} />
+        <TextInput
+          mode="outlined"
+          label={label}
+          value={shown}
+          editable={false}
+          right={<TextInput.Icon icon="menu-down" />}
+        />
       </View>
     </Pressable>
   );

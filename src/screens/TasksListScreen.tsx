@@ -124,11 +124,20 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
       <Appbar.Header>
         <Appbar.Content title="Задачи" />
         {onCreateTask ? (
-          <Appbar.Action icon="checkbox-marked-circle-plus-outline" accessibilityLabel="Новая задача" onPress={onCreateTask} />
+          <Appbar.Action
+            icon="checkbox-marked-circle-plus-outline"
+            accessibilityLabel="Новая задача"
+            onPress={onCreateTask}
+          />
         ) : null}
       </Appbar.Header>
       <View style={styles.controls}>
-        <SearchField hint={SEARCH_HINT} value={search} onChangeText={onSearchChange} onSearch={() => void loadTasks()} />
+        <SearchField
+          hint={SEARCH_HINT}
+          value={search}
+          onChangeText={onSearchChange}
+          onSearch={() => void loadTasks()}
+        />
         <View style={styles.filters}>
           <View style={styles.filter}>
             <RefAutocompleteField
@@ -162,7 +171,12 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
         refreshing={refreshing}
         onRefresh={() => void refresh()}
         placeholder={
-          <ListPlaceholder loading={loading} error={error} onRetry={() => void loadTasks()} emptyText="Нет задач по фильтру">
+          <ListPlaceholder
+            loading={loading}
+            error={error}
+            onRetry={() => void loadTasks()}
+            emptyText="Нет задач по фильтру"
+          >
             {onCreateTask ? (
               <Button mode="contained" icon="plus" style={styles.create} onPress={onCreateTask}>
                 Создать задачу

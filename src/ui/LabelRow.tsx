@@ -16,11 +16,7 @@ export function LabelRow({ label, value, onPress }: LabelRowProps) {
     <View style={styles.row}>
       <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>
       {onPress ? (
-        <Text
-          style={[styles.value, { color: theme.colors.primary }]}
-          onPress={onPress}
-          accessibilityRole="link"
-        >
+        <Text style={[styles.value, { color: theme.colors.primary }]} onPress={onPress} accessibilityRole="link">
           {value}
         </Text>
       ) : (

@@ -75,15 +75,17 @@ export function memberObject(rules: Record<string, MemberRule>): fc.Arbitrary<{
   json: JsonObject;
   read: Record<string, JsonValue | 'fails'>;
 }> {
-  return fc.record(Object.fromEntries(Object.entries(rules).map(([key, rule]) => [key, member(rule)]))).map((members) => {
-    const json: JsonObject = {};
-    const read: Record<string, JsonValue | 'fails'> = {};
-    for (const [key, { value, read: r }] of Object.entries(members)) {
-      if (value !== undefined) json[key] = value;
-      read[key] = r;
-    }
-    return { json, read };
-  });
+  return fc
+    .record(Object.fromEntries(Object.entries(rules).map(([key, rule]) => [key, member(rule)])))
+    .map((members) => {
+      const json: JsonObject = {};
+      const read: Record<string, JsonValue | 'fails'> = {};
+      for (const [key, { value, read: r }] of Object.entries(members)) {
+        if (value !== undefined) json[key] = value;
+        read[key] = r;
+      }
+      return { json, read };
+    });
 }
 
 /** Whether any member fails. */

@@ -10,8 +10,21 @@ import { deferred, makeClient, makeTask } from './records';
 
 const api = CrmApi.instance;
 const CARD_LABELS = new Set([
-  'ИНН', 'КПП', 'Телефон', 'Email', 'Должность', 'ИТС', 'ИТС до', 'Часов/мес', 'Использовано', 'Остаток', 'Долг',
-  'Деятельность', 'ПО', 'Доп. инфо', 'Комментарий',
+  'ИНН',
+  'КПП',
+  'Телефон',
+  'Email',
+  'Должность',
+  'ИТС',
+  'ИТС до',
+  'Часов/мес',
+  'Использовано',
+  'Остаток',
+  'Долг',
+  'Деятельность',
+  'ПО',
+  'Доп. инфо',
+  'Комментарий',
 ]);
 
 /** The card's rows as [label, value], in screen order. */
@@ -94,7 +107,10 @@ describe('the card', () => {
     stubClient();
     const listTasks = jest
       .spyOn(api, 'listTasks')
-      .mockResolvedValue({ items: [makeTask({ id: 5, taskNumber: 812, title: 'Сверка', statusLabel: 'Выполняется' })], total: 1 });
+      .mockResolvedValue({
+        items: [makeTask({ id: 5, taskNumber: 812, title: 'Сверка', statusLabel: 'Выполняется' })],
+        total: 1,
+      });
     const { navigation } = await renderCard();
     expect(listTasks).toHaveBeenCalledWith({ clientId: 7, limit: 30 });
     expect(screen.getByText('Выполняется')).toBeTruthy();

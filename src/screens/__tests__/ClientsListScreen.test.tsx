@@ -20,7 +20,11 @@ afterEach(() => {
 
 describe('ClientsListScreen', () => {
   it.each([
-    ['a contact with taxpayer number and phone', { type: 'contact', inn: '7701', mainPhone: '+7 912 000' }, 'Контакт · ИНН 7701 · +7 912 000'],
+    [
+      'a contact with taxpayer number and phone',
+      { type: 'contact', inn: '7701', mainPhone: '+7 912 000' },
+      'Контакт · ИНН 7701 · +7 912 000',
+    ],
     ['a company without either', { type: 'company', inn: '', mainPhone: null }, 'Компания'],
     ['a client of another type', { type: 'Contact', mainPhone: '8 800' }, 'Компания · 8 800'],
   ])('shows %s with its subtitle', async (_case, fields, subtitle) => {

@@ -58,7 +58,11 @@ describe('password step', () => {
     const loginField = screen.getByLabelText('Логин или email');
     const passwordField = screen.getByLabelText('Пароль');
     expect(loginField.props).toMatchObject({ autoComplete: 'username', returnKeyType: 'next' });
-    expect(passwordField.props).toMatchObject({ autoComplete: 'password', returnKeyType: 'done', secureTextEntry: true });
+    expect(passwordField.props).toMatchObject({
+      autoComplete: 'password',
+      returnKeyType: 'done',
+      secureTextEntry: true,
+    });
     fireEvent.press(screen.getByLabelText('Показать пароль'));
     expect(screen.getByLabelText('Пароль').props.secureTextEntry).toBe(false);
     expect(screen.getByLabelText('Скрыть пароль')).toBeTruthy();

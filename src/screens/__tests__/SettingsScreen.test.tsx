@@ -15,7 +15,14 @@ const api = CrmApi.instance;
 const poller = TaskPollService.instance;
 
 function signIn(fields: Partial<Pick<CrmApi, 'username' | 'displayName' | 'isAdmin' | 'permissions'>> = {}) {
-  Object.assign(api, { token: 't-1', username: 'anna', displayName: 'Анна', isAdmin: false, permissions: [], ...fields });
+  Object.assign(api, {
+    token: 't-1',
+    username: 'anna',
+    displayName: 'Анна',
+    isAdmin: false,
+    permissions: [],
+    ...fields,
+  });
 }
 
 beforeEach(async () => {
@@ -175,9 +182,7 @@ describe('update', () => {
     await renderSettings();
     fireEvent.press(screen.getByText('Проверить обновление'));
     expect(await screen.findByText('Доступно обновление')).toBeTruthy();
-    expect(
-      screen.getByText('Доступна версия v0.3.4.\nСейчас: v0.3.3.\n\nСкачать и установить APK?'),
-    ).toBeTruthy();
+    expect(screen.getByText('Доступна версия v0.3.4.\nСейчас: v0.3.3.\n\nСкачать и установить APK?')).toBeTruthy();
     fireEvent.press(screen.getByText('Скачать'));
 
     const downloadProgress = () =>
@@ -208,7 +213,11 @@ describe('update', () => {
   });
 
   it.each([
-    ['a version record missing at both addresses', () => (version = { status: 404, body: { detail: 'Нет версии' } }), 'Нет версии'],
+    [
+      'a version record missing at both addresses',
+      () => (version = { status: 404, body: { detail: 'Нет версии' } }),
+      'Нет версии',
+    ],
     ['a refused download', () => ((version = record(14)), (apk.status = 404)), 'Не удалось скачать APK (404)'],
     [
       'an installer that does not open',

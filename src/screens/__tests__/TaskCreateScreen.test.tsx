@@ -208,8 +208,16 @@ describe('against the server', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startHttpServer((request, response) => {
-      if (request.url.startsWith('/api/clients')) return json(response, 200, [{ id: 1, title: 'ООО «Ромашка»' }, { id: 2, title: 'ИП Петров' }]);
-      if (request.url.startsWith('/api/employees')) return json(response, 200, [{ id: 31, name: 'Иванов Иван' }, { id: 32, name: 'Сидорова Анна' }]);
+      if (request.url.startsWith('/api/clients'))
+        return json(response, 200, [
+          { id: 1, title: 'ООО «Ромашка»' },
+          { id: 2, title: 'ИП Петров' },
+        ]);
+      if (request.url.startsWith('/api/employees'))
+        return json(response, 200, [
+          { id: 31, name: 'Иванов Иван' },
+          { id: 32, name: 'Сидорова Анна' },
+        ]);
       json(response, 200, { id: 77, bitrix_task_id: 812, title: 'Сверка остатков' });
     });
   });

@@ -8,8 +8,16 @@ import { makeTask } from './records';
 
 const api = CrmApi.instance;
 const LABELS = [
-  'Статус', 'Исполнитель', 'Клиенты', 'Согласование', 'Оценка задачи', 'Оценка клиенту', 'Программирование', 'Теги',
-  'Дедлайн', 'Создана',
+  'Статус',
+  'Исполнитель',
+  'Клиенты',
+  'Согласование',
+  'Оценка задачи',
+  'Оценка клиенту',
+  'Программирование',
+  'Теги',
+  'Дедлайн',
+  'Создана',
 ];
 
 /** The ten rows as [label, value], in screen order. */
@@ -58,7 +66,11 @@ describe('TaskDetailScreen', () => {
   });
 
   it('shows the absent values of a bare task', async () => {
-    jest.spyOn(api, 'getTask').mockResolvedValue(makeTask({ id: 5, responsibleName: 'Иванов', assessmentClient: 1.5, programming: true, tags: '  ' }));
+    jest
+      .spyOn(api, 'getTask')
+      .mockResolvedValue(
+        makeTask({ id: 5, responsibleName: 'Иванов', assessmentClient: 1.5, programming: true, tags: '  ' }),
+      );
     renderScreen(<TaskDetailScreen taskId={5} />);
     await screen.findByText('#1005');
     expect(taskRows()).toEqual([

@@ -34,7 +34,9 @@ describe('loading', () => {
     const listTasks = jest.spyOn(api, 'listTasks').mockReturnValue(answer.promise);
     renderScreen(<TasksListScreen />);
     expect(screen.getByText('Загрузка…')).toBeTruthy();
-    await waitFor(() => expect(listTasks).toHaveBeenCalledWith({ q: '', clientId: null, executorId: null, limit: 150 }));
+    await waitFor(() =>
+      expect(listTasks).toHaveBeenCalledWith({ q: '', clientId: null, executorId: null, limit: 150 }),
+    );
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => answer.resolve(page(150, 500)));
     expect(screen.getByText('Показано 150 из 500')).toBeTruthy();
@@ -88,7 +90,10 @@ describe('loading', () => {
   it('applies overlapping loads as each completes: the last decides, rows and total from one page', async () => {
     const first = deferred<TaskPage>();
     const second = deferred<TaskPage>();
-    const listTasks = jest.spyOn(api, 'listTasks').mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const listTasks = jest
+      .spyOn(api, 'listTasks')
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise);
     renderScreen(<TasksListScreen />);
     await waitFor(() => expect(listTasks).toHaveBeenCalledTimes(1));
     pullToRefresh();
@@ -162,7 +167,9 @@ describe('filters', () => {
   });
 
   const taskQueries = () =>
-    server.requests.filter((r) => r.url.startsWith('/api/tasks')).map((r) => new URL(r.url, server.baseUrl).searchParams);
+    server.requests
+      .filter((r) => r.url.startsWith('/api/tasks'))
+      .map((r) => new URL(r.url, server.baseUrl).searchParams);
 
   it('reloads with "client_id" after a pick and without it after the clear button, using the typed search', async () => {
     jest.spyOn(api, 'clients').mockResolvedValue([new RefItem(15, 'ООО «Ромашка»'), new RefItem(16, 'ИП Петров')]);

@@ -2,7 +2,9 @@
 import { CrmClient, type CrmClientFields } from '../../models/CrmClient';
 import { CrmTask, TaskClientRef, type CrmTaskFields } from '../../models/CrmTask';
 
-export function makeTask(fields: Partial<Omit<CrmTaskFields, 'clients'>> & { id: number; clients?: string[] }): CrmTask {
+export function makeTask(
+  fields: Partial<Omit<CrmTaskFields, 'clients'>> & { id: number; clients?: string[] },
+): CrmTask {
   const { clients = [], ...rest } = fields;
   return new CrmTask({
     taskNumber: 1000 + fields.id,

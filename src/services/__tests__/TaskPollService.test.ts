@@ -351,7 +351,12 @@ describe('timer and lifecycle', () => {
   });
 
   it('clears the cursor and its user', async () => {
-    preferences.reset({ taskNotifyUserKey: 'ivan', taskNotifyLastSeenAt: 'T1', taskNotifyLastSeenId: 3, taskNotifyEnabled: false });
+    preferences.reset({
+      taskNotifyUserKey: 'ivan',
+      taskNotifyLastSeenAt: 'T1',
+      taskNotifyLastSeenId: 3,
+      taskNotifyEnabled: false,
+    });
     await new TaskPollService().clearCursor();
     expect(preferences.snapshot()).toEqual({ taskNotifyEnabled: false });
   });
@@ -364,7 +369,10 @@ describe('against the server', () => {
     server = await startHttpServer((request, res) => {
       const query = new URL(request.url, 'http://x').searchParams;
       if (!query.has('since')) {
-        json(res, 200, { items: [{ id: 5, bitrix_task_id: 105, title: 'Старая' }], server_time: '2024-03-05T07:00:00Z' });
+        json(res, 200, {
+          items: [{ id: 5, bitrix_task_id: 105, title: 'Старая' }],
+          server_time: '2024-03-05T07:00:00Z',
+        });
       } else {
         json(res, 200, {
           items: [
