@@ -3,15 +3,18 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
+import type * as NetworkSecurityConfigModule from './plugins/withNetworkSecurityConfig';
+import type * as ConfigModule from './src/config';
+
 // Expo evaluates this file alone; the TypeScript modules it builds on are loaded through tsx.
 const { default: withNetworkSecurityConfig, cleartextHostOf } = tsxRequire(
   './plugins/withNetworkSecurityConfig.ts',
   __filename,
-) as typeof import('./plugins/withNetworkSecurityConfig');
+) as typeof NetworkSecurityConfigModule;
 const { APP_VERSION_CODE, APP_VERSION_NAME, EMULATOR_BASE_URL, VDS_BASE_URL } = tsxRequire(
   './src/config.ts',
   __filename,
-) as typeof import('./src/config');
+) as typeof ConfigModule;
 
 const BRAND_TEAL = '#0F6A5A';
 

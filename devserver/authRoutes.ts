@@ -1,10 +1,11 @@
 // Sign-in with an optional second factor, the password-reset request, the profile and sign-out.
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from './DevStore';
+
 import { userJson } from './crmRecords';
-import { FieldReader, bodyObject } from './requestValidation';
+import type { UserRow } from './DevStore';
+import { bodyObject, FieldReader } from './requestValidation';
 import { randomToken, tokenDigest, totpValid, verifyAgainstNobody, verifyPassword } from './secrets';
-import { HttpError, type ServerContext, requestToken, requireUser, sendJson } from './serverContext';
+import { HttpError, requestToken, requireUser, sendJson, type ServerContext } from './serverContext';
 import { nowMicros } from './timeText';
 
 const TOKEN_LIFETIME_US = 30 * 86_400_000_000;

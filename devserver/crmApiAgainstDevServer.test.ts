@@ -3,6 +3,7 @@ import { CrmApi } from '../src/api/CrmApi';
 import { CrmApiException } from '../src/api/CrmApiException';
 import { credentialStore } from '../src/platform/credentialStore';
 import { preferences } from '../src/platform/preferences';
+
 import { type DevServer, startDevServer } from './startDevServer';
 
 let server: DevServer;

@@ -1,8 +1,9 @@
 // Tasks, clients, employees and the new-task feed.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
 import { clientJson, employeeJson, taskJson } from './crmRecords';
-import { FieldReader, bodyObject } from './requestValidation';
-import { HttpError, type ServerContext, requirePermission, requireUser, sendJson } from './serverContext';
+import { bodyObject, FieldReader } from './requestValidation';
+import { HttpError, requirePermission, requireUser, sendJson, type ServerContext } from './serverContext';
 import { APPROVAL_VALUES, TASK_STATUS_CODES } from './taskStatuses';
 import { formatUtc, nowMicros, parseIsoMicros } from './timeText';
 

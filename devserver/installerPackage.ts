@@ -1,6 +1,7 @@
 // A stand-in for the published installer package: a valid ZIP archive (as an APK is) of a chosen size whose
 // content is generated from a fixed seed, so every start serves the same bytes. It cannot be installed.
 import { crc32 } from 'node:zlib';
+
 import { seededRandom } from './seedDemoData';
 
 const NOTE =

@@ -1,5 +1,6 @@
 // Command line of the development server: npm run devserver -- [options]
 import { networkInterfaces } from 'node:os';
+
 import { DEFAULT_TOTP_SECRET, passwordEnvName, passwordsFromEnv } from './demoAccounts';
 import { totpCode, totpSecondsLeft } from './secrets';
 import { DEFAULT_HOST, DEFAULT_PORT, type DevServer, type DevServerOptions, startDevServer } from './startDevServer';

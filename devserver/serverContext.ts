@@ -1,7 +1,8 @@
 // What the route modules share: the store, the signed-in user of a request, answers in the server's JSON.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DevStore, UserRow } from './DevStore';
+
 import { permissionsOf } from './crmRecords';
+import type { DevStore, UserRow } from './DevStore';
 import { type JsonOut, toJsonText } from './jsonText';
 import { tokenDigest } from './secrets';
 import { nowMicros } from './timeText';

@@ -4,6 +4,7 @@ import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TOTP } from 'otpauth';
+
 import { type DevServer, startDevServer } from './startDevServer';
 
 const APK_SIZE = 150_000;

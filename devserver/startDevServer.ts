@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+
 import { registerAuthRoutes } from './authRoutes';
 import { registerCrmRoutes } from './crmRoutes';
 import { DEFAULT_TOTP_SECRET, DEMO_ACCOUNTS, type DemoAccountName } from './demoAccounts';
@@ -12,7 +13,7 @@ import { DevStore } from './DevStore';
 import { RequestValidationError } from './requestValidation';
 import { hashPassword, totpCode, totpUri } from './secrets';
 import { seedDemoData } from './seedDemoData';
-import { HttpError, type ServerContext, requestOrigin, sendJson } from './serverContext';
+import { HttpError, requestOrigin, sendJson, type ServerContext } from './serverContext';
 import { nowMicros } from './timeText';
 import { registerUpdateRoutes } from './updateRoutes';
 

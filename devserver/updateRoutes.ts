@@ -1,7 +1,8 @@
 // The published app version, the installer package and the health check.
 import type { FastifyInstance } from 'fastify';
+
 import { installerPackage } from './installerPackage';
-import { type ServerContext, sendJson } from './serverContext';
+import { sendJson, type ServerContext } from './serverContext';
 
 export const APK_PATH = '/static/downloads/pelko-crm.apk';
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';

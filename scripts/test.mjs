@@ -1,4 +1,4 @@
-// The whole test suite: installs when needed, then type-checks, runs every Jest project and the browser journeys.
+// The whole test suite: installs when needed, then lints, checks the format, type-checks, runs every Jest project and the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,8 @@ function run(command, args) {
 }
 
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+run(bin('eslint'), ['.', '--cache', '--cache-location', join(root, '.tmp', 'eslintcache')]);
+run(bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 run(bin('tsc'), ['--noEmit']);
 run(bin('jest'), ['--ci', ...process.argv.slice(2)]);
 process.exit(await runJourneys());

@@ -1,19 +1,19 @@
 // Start-up, the root view and the notification tap, against a local CRM server and the in-memory platform.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native-paper';
 
 import { CrmApi } from './api/CrmApi';
+import { main } from './main';
 import { credentialStore } from './platform/credentialStore';
 import { notifications } from './platform/notifications';
 import { preferences } from './platform/preferences';
 import { NotificationService } from './services/NotificationService';
 import { POLL_INTERVAL_MS, TaskPollService } from './services/TaskPollService';
 import { appNavigatorKey, rootNavigation } from './ui/navigation';
-import { main } from './main';
 
 const mockRoot: { component: ComponentType | null } = { component: null };
 jest.mock('expo', () => ({

@@ -1,10 +1,10 @@
 // The app's entry point and root view: start-up in a fixed order, the one navigator, the return to the
 // foreground, and the handler that turns a tapped new-task notification into navigation.
-import { useEffect, useMemo, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
-import { registerRootComponent } from 'expo';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { type ReactElement, type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,10 +20,10 @@ import { TaskPollService } from './services/TaskPollService';
 import {
   AppNavigationProvider,
   appNavigatorKey,
-  rootNavigation,
-  routeRemoved,
   type AppRoutes,
+  rootNavigation,
   type RouteName,
+  routeRemoved,
 } from './ui/navigation';
 import { SnackbarHost } from './ui/snackbar';
 import { navigationTheme, paperTheme } from './ui/theme';

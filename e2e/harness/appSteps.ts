@@ -1,8 +1,10 @@
 // What a user does again and again in the app, by labels and texts, and the waits that go with it.
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
+
 import type { DemoAccountName } from '../../devserver/demoAccounts';
 import type { DevServer } from '../../devserver/startDevServer';
+
 import { TIME_ZONE } from './browser';
 
 /** Waits until the exact text is shown somewhere on the screen. */

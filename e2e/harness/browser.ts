@@ -1,6 +1,7 @@
 // The system's Chromium through playwright-core, and a phone-sized browser context for the app.
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
 import { findChromium } from '../../scripts/findChromium.mjs';
 
 /** A phone of the size of a Pixel 7: the app is laid out as on an Android device. */

@@ -1,7 +1,7 @@
 // Another user's hands on the development server: signs in through its HTTP API and acts with that token,
 // as a colleague working in the web CRM would.
-import type { DevServer } from '../../devserver/startDevServer';
 import type { DemoAccountName } from '../../devserver/demoAccounts';
+import type { DevServer } from '../../devserver/startDevServer';
 
 export interface CrmAccount {
   /** GET with the account's token; resolves with the JSON answer, fails on a status of 400 or above. */

@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { buildWeb } from '../../scripts/buildWeb.mjs';
+
 import { type DevServer, type DevServerOptions, startDevServer } from '../../devserver/startDevServer';
+import { buildWeb } from '../../scripts/buildWeb.mjs';
+
 import { launchChromium, newPhoneContext } from './browser';
 
 const ARTIFACTS = join(__dirname, '..', 'artifacts');

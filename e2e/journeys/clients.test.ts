@@ -1,6 +1,7 @@
 // Clients: the search by taxpayer number, the card's rows and figures, and a task created from the card.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { assertNoPageErrors, openTab, rowValue, search, seeText, signIn } from '../harness/appSteps';
 import { type ApiClient, type ApiTask, type ApiTaskPage, signInAs } from '../harness/crmAccount';
 import { startJourney } from '../harness/journey';

@@ -2,6 +2,7 @@
 // and the app carries on once the server is back.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { assertNoPageErrors, openTab, seeText, signIn } from '../harness/appSteps';
 import { signInAs } from '../harness/crmAccount';
 import { startJourney } from '../harness/journey';

@@ -2,6 +2,7 @@
 // 45-second tick, earlier tasks never; a click opens the task; switching notifications off stops the polling.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { assertNoPageErrors, eventually, openTab, seeText, signIn } from '../harness/appSteps';
 import { clickNotification, postedNotifications } from '../harness/browser';
 import { type ApiTask, signInAs } from '../harness/crmAccount';

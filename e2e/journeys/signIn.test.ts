@@ -1,6 +1,7 @@
 // Sign-in with the second factor, the home shell's tabs by rights, restart while signed in, logout with no way back.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { assertNoPageErrors, dialog, eventually, logOut, seeText, signIn, tabNames } from '../harness/appSteps';
 import { startJourney } from '../harness/journey';
 

@@ -1,6 +1,7 @@
 // Creating a task with every field of the form, the deadline through the date and time pickers; the blank title.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import { assertNoPageErrors, choose, noText, pickReference, seeText, signIn } from '../harness/appSteps';
 import { TIME_ZONE } from '../harness/browser';
 import { type ApiTask, type ApiTaskPage, signInAs } from '../harness/crmAccount';

@@ -1,6 +1,7 @@
 // The tasks list: search on submit, the client and executor filters, a task's rows, and a fresh list on demand.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+
 import {
   assertNoPageErrors,
   eventually,
@@ -8,7 +9,6 @@ import {
   openTab,
   pickReference,
   rowValue,
-  search,
   seeText,
   shownDateTime,
   signIn,

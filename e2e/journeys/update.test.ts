@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { test } from 'node:test';
+
 import { assertNoPageErrors, dialog, noText, openTab, seeText, signIn } from '../harness/appSteps';
 import { throttleDownloads, watchScreen } from '../harness/browser';
 import { startJourney } from '../harness/journey';

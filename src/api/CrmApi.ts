@@ -5,24 +5,25 @@ import {
   isJsonArray,
   isJsonNumber,
   isJsonObject,
+  type JsonDecimal,
   JsonFieldError,
   jsonMember,
   jsonNumberValue,
+  type JsonObject,
   jsonReal,
   jsonText,
+  type JsonValue,
   parseJson,
   readJsonOptionalReal,
   readJsonOptionalString,
   stringifyJson,
-  type JsonDecimal,
-  type JsonObject,
-  type JsonValue,
 } from '../models/json';
 import { RefItem } from '../models/RefItem';
 import { credentialStore } from '../platform/credentialStore';
 import { http, HttpClientError, type HttpResponse } from '../platform/http';
 import { preferences } from '../platform/preferences';
-import { downloadAndInstallApk as downloadAndInstallApkFile, parseVersionInfo, type AppVersionInfo } from './appUpdate';
+
+import { type AppVersionInfo, downloadAndInstallApk as downloadAndInstallApkFile, parseVersionInfo } from './appUpdate';
 import { CrmApiException } from './CrmApiException';
 import { RequestTimeoutError, withTimeLimit } from './RequestTimeoutError';
 import { decodeUtf8, responseText } from './responseText';

@@ -2,12 +2,13 @@
 // and handing it to the system installer.
 import {
   JsonFieldError,
+  type JsonObject,
   readJsonOptionalReal,
   readJsonOptionalString,
   readJsonString,
-  type JsonObject,
 } from '../models/json';
 import { files } from '../platform/files';
+
 import { CrmApiException } from './CrmApiException';
 import { RequestTimeoutError } from './RequestTimeoutError';
 

@@ -1,8 +1,9 @@
-import { useState } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { RefItem } from '../models/RefItem';
 import { renderScreen } from '../ui/testing';
+
 import { RefAutocompleteField, type RefAutocompleteFieldProps } from './RefAutocompleteField';
 
 /** `count` items of which the first `matching` are named "Ромашка N" and the rest "Клиент N". */

@@ -20,14 +20,14 @@
 // the frame that showed the changed text has been drawn by then.
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
+  type NativeSyntheticEvent,
   ScrollView,
   StyleSheet,
-  View,
-  useWindowDimensions,
-  type NativeSyntheticEvent,
   type TextInput as NativeTextInput,
   type TextInputKeyPressEventData,
   type TextInputSelectionChangeEventData,
+  useWindowDimensions,
+  View,
 } from 'react-native';
 import { Icon, IconButton, Portal, Surface, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 

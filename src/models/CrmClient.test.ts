@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
+import { anyFails, memberObject, type MemberRule } from './__tests__/memberArbitraries';
 import { CrmClient } from './CrmClient';
 import { JsonFieldError, type JsonObject, parseJson } from './json';
-import { anyFails, memberObject, type MemberRule } from './__tests__/memberArbitraries';
 
 const client = (extra: string): CrmClient => CrmClient.fromJson(parseJson(`{"id": 12${extra}}`) as JsonObject);
 

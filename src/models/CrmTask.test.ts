@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 
+import { anyFails, member, memberObject, type MemberRule } from './__tests__/memberArbitraries';
 import { APPROVAL_STATUSES, approvalLabel } from './approvalStatus';
 import { CrmTask, TaskClientRef } from './CrmTask';
 import { JsonFieldError, type JsonObject, type JsonValue, parseJson } from './json';
-import { anyFails, member, memberObject, type MemberRule } from './__tests__/memberArbitraries';
 
 const task = (extra: string): CrmTask =>
   CrmTask.fromJson(parseJson(`{"id": 7, "bitrix_task_id": 1207${extra}}`) as JsonObject);

@@ -1,5 +1,5 @@
-import { type JsonObject, readJsonInteger, readJsonString } from './json';
 import type { CrmClient } from './CrmClient';
+import { type JsonObject, readJsonInteger, readJsonString } from './json';
 
 /** An entry of a picker list: an employee or a client. */
 export class RefItem {

@@ -4,8 +4,8 @@ import * as FileSystem from 'expo-file-system/legacy';
 import * as IntentLauncher from 'expo-intent-launcher';
 
 import { DownloadAbortedError, type DownloadRequest, type DownloadResult } from './fileDownload';
-import { classifyNetworkError } from './httpClient';
 import type { FilesFacility, OpenFileResult } from './files';
+import { classifyNetworkError } from './httpClient';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 const ACTION_VIEW = 'android.intent.action.VIEW';

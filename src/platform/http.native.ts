@@ -8,16 +8,16 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import {
   classifyNetworkError,
-  sendWithFetch,
   type FetchFunction,
   type HttpClient,
   type HttpClientError,
+  sendWithFetch,
 } from './httpClient';
 
 export {
-  HttpClientError,
   classifyNetworkError,
   type HttpClient,
+  HttpClientError,
   type HttpErrorKind,
   type HttpRequest,
   type HttpResponse,

@@ -3,12 +3,12 @@
 // This file is the implementation used under Node and in tests (Node's fetch, undici). Android and the browser
 // have their own files beside it; all three export the same names. Certificates are checked by the platform's
 // default rules; there is no way to relax them.
-import { classifyNodeFetchError, sendWithFetch, type HttpClient } from './httpClient';
+import { classifyNodeFetchError, type HttpClient, sendWithFetch } from './httpClient';
 
 export {
-  HttpClientError,
   classifyNetworkError,
   type HttpClient,
+  HttpClientError,
   type HttpErrorKind,
   type HttpRequest,
   type HttpResponse,

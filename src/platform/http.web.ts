@@ -1,11 +1,11 @@
 // The HTTP client in the browser: the page's fetch. A browser reports every network failure, TLS ones included,
 // as one TypeError without detail; it counts as a socket failure. Certificates are the browser's matter.
-import { HttpClientError, sendWithFetch, type HttpClient } from './httpClient';
+import { type HttpClient, HttpClientError, sendWithFetch } from './httpClient';
 
 export {
-  HttpClientError,
   classifyNetworkError,
   type HttpClient,
+  HttpClientError,
   type HttpErrorKind,
   type HttpRequest,
   type HttpResponse,

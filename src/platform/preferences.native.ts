@@ -1,7 +1,7 @@
 // The key-value preferences store on Android: AsyncStorage (the app's private storage), each value as its JSON text.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { TextBackedPreferences, type PreferencesStore } from './preferencesStore';
+import { type PreferencesStore, TextBackedPreferences } from './preferencesStore';
 
 export type { PreferencesStore, PreferenceValue } from './preferencesStore';
 

@@ -3,7 +3,7 @@
 // This file is the implementation used under Node and in tests: in memory, with `reset` to seed it and
 // `snapshot`/`writes` to look inside. Android (AsyncStorage) and the browser (localStorage) have their own files
 // beside it; all three store each value as its JSON text through `TextBackedPreferences`.
-import { decodePreference, encodePreference, TextBackedPreferences, type PreferenceValue } from './preferencesStore';
+import { decodePreference, encodePreference, type PreferenceValue, TextBackedPreferences } from './preferencesStore';
 
 export type { PreferencesStore, PreferenceValue } from './preferencesStore';
 

@@ -1,6 +1,6 @@
 // The key-value preferences store in the browser: the page's localStorage, each value as its JSON text under a
 // prefixed key (other pages of the same origin may use localStorage too).
-import { TextBackedPreferences, type PreferencesStore } from './preferencesStore';
+import { type PreferencesStore, TextBackedPreferences } from './preferencesStore';
 
 export type { PreferencesStore, PreferenceValue } from './preferencesStore';
 

@@ -94,6 +94,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   }, [clientId, stillShown]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load starts with the screen
     void load();
   }, [load]);
 

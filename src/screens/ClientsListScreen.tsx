@@ -6,9 +6,9 @@ import { Appbar, Icon, List, Text, useTheme } from 'react-native-paper';
 import { CrmApi } from '../api/CrmApi';
 import type { CrmClient } from '../models/CrmClient';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
+import { useAppNavigation } from '../ui/navigation';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
-import { useAppNavigation } from '../ui/navigation';
 import { useStillShown } from '../ui/useStillShown';
 
 const CLIENTS_LIMIT = 300;
@@ -54,6 +54,7 @@ export function ClientsListScreen() {
   }, [stillShown]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load starts with the screen
     void load();
   }, [load]);
 

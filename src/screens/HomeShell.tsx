@@ -9,6 +9,7 @@ import { TaskPollService } from '../services/TaskPollService';
 import { useAppNavigation } from '../ui/navigation';
 import { useSnackbarClearance } from '../ui/snackbar';
 import { useStillShown } from '../ui/useStillShown';
+
 import { ClientsListScreen } from './ClientsListScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { TasksListScreen } from './TasksListScreen';

@@ -1,7 +1,7 @@
 // The sign-in screen: login and password, then a six-digit second-factor code when the server asks for one.
 // Hosts the password reset dialog and, behind seven taps on the title, the server address dialog.
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -13,8 +13,9 @@ import { decorativeIcon } from '../ui/decorativeIcon';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
 import { useStillShown } from '../ui/useStillShown';
-import { PasswordResetDialog, initialResetEmail } from './PasswordResetDialog';
-import { ServerAddressDialog, type ServerAddressAnswer } from './ServerAddressDialog';
+
+import { initialResetEmail, PasswordResetDialog } from './PasswordResetDialog';
+import { type ServerAddressAnswer, ServerAddressDialog } from './ServerAddressDialog';
 
 const TITLE_TAPS_FOR_SERVER_DIALOG = 7;
 

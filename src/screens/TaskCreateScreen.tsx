@@ -5,12 +5,12 @@ import { ActivityIndicator, Appbar, Button, IconButton, Menu, Text, TextInput, u
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { CrmApi } from '../api/CrmApi';
-import { RefItem } from '../models/RefItem';
+import { RefAutocompleteField } from '../controls/RefAutocompleteField';
 import { APPROVAL_STATUSES } from '../models/approvalStatus';
 import { formatLocalDateTime, toUtcIso } from '../models/dateTime';
-import { RefAutocompleteField } from '../controls/RefAutocompleteField';
-import { LoadProgress } from '../ui/LoadProgress';
+import { RefItem } from '../models/RefItem';
 import { DATE_PICKER_LOCALE } from '../ui/datePickerLocale';
+import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
 import { useStillShown } from '../ui/useStillShown';
@@ -126,6 +126,7 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   }, [clientId, stillShown]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load starts with the screen
     void _loadRefs();
   }, [_loadRefs]);
 

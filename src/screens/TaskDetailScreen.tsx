@@ -4,8 +4,8 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
-import type { CrmTask } from '../models/CrmTask';
 import { approvalLabel } from '../models/approvalStatus';
+import type { CrmTask } from '../models/CrmTask';
 import { formatLocalDateTime } from '../models/dateTime';
 import { LabelRow } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
@@ -63,6 +63,7 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
   }, [taskId, stillShown]);
 
   useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load starts with the screen
     void load();
   }, [load]);
 

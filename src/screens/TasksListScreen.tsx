@@ -4,15 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, Text } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
-import type { CrmTask } from '../models/CrmTask';
-import type { RefItem } from '../models/RefItem';
-import { approvalLabel } from '../models/approvalStatus';
-import { formatLocalDateTime } from '../models/dateTime';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
+import { approvalLabel } from '../models/approvalStatus';
+import type { CrmTask } from '../models/CrmTask';
+import { formatLocalDateTime } from '../models/dateTime';
+import type { RefItem } from '../models/RefItem';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
+import { useAppNavigation } from '../ui/navigation';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
-import { useAppNavigation } from '../ui/navigation';
 import { useStillShown } from '../ui/useStillShown';
 
 export interface TasksListScreenProps {

@@ -1,8 +1,8 @@
 // The app's local notifications: the new-task channel, one notification per newly assigned task, and the
 // path from a tap on one of them to the open-task handler that start-up registers.
 import {
-  notifications,
   type NotificationChannelSpec,
+  notifications,
   type NotificationsFacility,
   type NotificationTap,
 } from '../platform/notifications';

@@ -3,8 +3,9 @@
 // highest announced task id) keeps a restart from announcing a task twice; the baseline made at the first start
 // for a user keeps the tasks that already existed from being announced at all.
 import { CrmApi } from '../api/CrmApi';
-import { addSecondsUtcIso, compareIsoInstants, parseIsoInstant, toUtcIso, type IsoInstant } from '../models/dateTime';
+import { addSecondsUtcIso, compareIsoInstants, type IsoInstant, parseIsoInstant, toUtcIso } from '../models/dateTime';
 import { preferences } from '../platform/preferences';
+
 import { NotificationService } from './NotificationService';
 
 export const TASK_NOTIFY_ENABLED_KEY = 'taskNotifyEnabled';

@@ -1,6 +1,6 @@
 // A load that failed, in place of what it would have shown: the failure's text, then 12 pixels below a filled
 // "Повторить" button that starts the load again.
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
 export interface LoadFailureProps {

@@ -1,8 +1,8 @@
 // The app's one navigator: full-screen routes on a native stack, reachable through `appNavigatorKey`.
 // A pushed screen can be waited for: `push` resolves with the value the screen is closed with
 // (undefined when it leaves any other way, such as the back button).
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 export type AppRoutes = {
   Login: undefined;

@@ -6,14 +6,14 @@
 //
 // `push` resolves with what `pushResult` gives for the route (undefined by default, like a back navigation);
 // `pushResult` may return a promise, so a test can decide when the pushed screen "closes".
+import { act, render, type RenderResult, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigationProvider, type AppNavigation, type RouteName } from './navigation';
-import { SnackbarHost, dismissSnackbar } from './snackbar';
+import { type AppNavigation, AppNavigationProvider, type RouteName } from './navigation';
+import { dismissSnackbar, SnackbarHost } from './snackbar';
 import { paperTheme } from './theme';
 
 export type NavigationCall =

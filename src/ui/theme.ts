@@ -1,8 +1,8 @@
 // The app's Material 3 light theme, derived from the brand's seed colour by the Material colour rules
 // (the tonal-spot scheme, Material's default variant), for react-native-paper and React Navigation alike.
+import { type DynamicScheme, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
-import { MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The seed colour, opaque ARGB. */
 export const SEED_COLOR = 0xff0f6a5a;

@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 
-import { parseJson, type JsonObject } from '../../models/json';
+import { type JsonObject, parseJson } from '../../models/json';
 import { files } from '../../platform/files';
 import { HttpClientError } from '../../platform/http';
 import { closedPort, startHttpServer, type TestServer } from '../../testing/httpTestServer';

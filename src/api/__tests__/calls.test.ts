@@ -1,11 +1,12 @@
 import { DEFAULT_BASE_URL } from '../../config';
 import { credentialStore } from '../../platform/credentialStore';
-import { preferences } from '../../platform/preferences';
 import { http, HttpClientError } from '../../platform/http';
-import { type CreateTaskParams } from '../CrmApi';
+import { preferences } from '../../platform/preferences';
+import { closedPort, json, type RecordedRequest, startHttpServer, type TestServer } from '../../testing/httpTestServer';
+import type { CreateTaskParams } from '../CrmApi';
 import { CrmApiException } from '../CrmApiException';
-import { closedPort, json, startHttpServer, type RecordedRequest, type TestServer } from '../../testing/httpTestServer';
-import { freshApi, type ExposedCrmApi } from './ExposedCrmApi';
+
+import { type ExposedCrmApi, freshApi } from './ExposedCrmApi';
 
 let server: TestServer;
 let api: ExposedCrmApi;

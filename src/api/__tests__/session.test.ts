@@ -3,7 +3,8 @@ import { JsonDecimal, type JsonObject } from '../../models/json';
 import { credentialStore } from '../../platform/credentialStore';
 import { preferences, type PreferenceValue } from '../../platform/preferences';
 import { CrmApi } from '../CrmApi';
-import { freshApi, type ExposedCrmApi } from './ExposedCrmApi';
+
+import { type ExposedCrmApi, freshApi } from './ExposedCrmApi';
 
 let api: ExposedCrmApi;
 beforeEach(() => {

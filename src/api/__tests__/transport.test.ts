@@ -1,16 +1,16 @@
-import { CrmApi } from '../CrmApi';
-import { CrmApiException } from '../CrmApiException';
-import { RequestTimeoutError } from '../RequestTimeoutError';
 import { HttpClientError } from '../../platform/http';
 import {
   closedPort,
-  json,
   makeSelfSignedCertificate,
   startHttpServer,
   startHttpsServer,
   type TestServer,
 } from '../../testing/httpTestServer';
-import { freshApi, type ExposedCrmApi } from './ExposedCrmApi';
+import { CrmApi } from '../CrmApi';
+import { CrmApiException } from '../CrmApiException';
+import { RequestTimeoutError } from '../RequestTimeoutError';
+
+import { type ExposedCrmApi, freshApi } from './ExposedCrmApi';
 
 let server: TestServer;
 let api: ExposedCrmApi;

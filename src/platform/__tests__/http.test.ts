@@ -1,6 +1,3 @@
-import { classifyNetworkError, http, HttpClientError } from '../http';
-import { classifyNodeFetchError } from '../httpClient';
-import { classifyBrowserFetchError } from '../http.web';
 import {
   closedPort,
   makeSelfSignedCertificate,
@@ -8,6 +5,9 @@ import {
   startHttpsServer,
   type TestServer,
 } from '../../testing/httpTestServer';
+import { classifyNetworkError, http, HttpClientError } from '../http';
+import { classifyBrowserFetchError } from '../http.web';
+import { classifyNodeFetchError } from '../httpClient';
 
 describe('classifyNetworkError (Android texts)', () => {
   it.each([

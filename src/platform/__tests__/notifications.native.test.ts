@@ -1,5 +1,7 @@
 // The Android facility against a stand-in for expo-notifications: what reaches the module, and how taps come back.
+import { NEW_TASKS_CHANNEL } from '../../services/NotificationService';
 import type { NotificationTap } from '../notifications';
+import { notifications } from '../notifications.native';
 
 type Listener = (response: unknown) => void;
 
@@ -37,9 +39,6 @@ jest.mock('expo-notifications', () => ({
     mockExpo.lastResponse = null;
   },
 }));
-
-import { NEW_TASKS_CHANNEL } from '../../services/NotificationService';
-import { notifications } from '../notifications.native';
 
 function response(identifier: string, date: number, data: Record<string, unknown> | null) {
   return {

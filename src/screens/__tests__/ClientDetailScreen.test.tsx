@@ -6,6 +6,7 @@ import { CrmApiException } from '../../api/CrmApiException';
 import type { CrmClientFields } from '../../models/CrmClient';
 import { renderScreen, type RenderScreenOptions } from '../../ui/testing';
 import { ClientDetailScreen } from '../ClientDetailScreen';
+
 import { deferred, makeClient, makeTask } from './records';
 
 const api = CrmApi.instance;
@@ -105,12 +106,10 @@ describe('the card', () => {
 
   it("lists the client's first 30 tasks and opens one by its id", async () => {
     stubClient();
-    const listTasks = jest
-      .spyOn(api, 'listTasks')
-      .mockResolvedValue({
-        items: [makeTask({ id: 5, taskNumber: 812, title: 'Сверка', statusLabel: 'Выполняется' })],
-        total: 1,
-      });
+    const listTasks = jest.spyOn(api, 'listTasks').mockResolvedValue({
+      items: [makeTask({ id: 5, taskNumber: 812, title: 'Сверка', statusLabel: 'Выполняется' })],
+      total: 1,
+    });
     const { navigation } = await renderCard();
     expect(listTasks).toHaveBeenCalledWith({ clientId: 7, limit: 30 });
     expect(screen.getByText('Выполняется')).toBeTruthy();

@@ -5,6 +5,7 @@ import { CrmApiException } from '../../api/CrmApiException';
 import type { CrmClient } from '../../models/CrmClient';
 import { renderScreen } from '../../ui/testing';
 import { ClientsListScreen } from '../ClientsListScreen';
+
 import { deferred, makeClient } from './records';
 
 const api = CrmApi.instance;

@@ -1,11 +1,12 @@
-import { useState } from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { CrmApi } from '../../api/CrmApi';
 import { TaskPollService } from '../../services/TaskPollService';
 import { renderScreen, type RenderScreenOptions } from '../../ui/testing';
 import { HomeShell } from '../HomeShell';
+
 import { deferred } from './records';
 
 // The tab screens stand in as plain bodies that count how often a fresh one is built.

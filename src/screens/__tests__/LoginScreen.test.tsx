@@ -7,6 +7,7 @@ import { preferences } from '../../platform/preferences';
 import { TaskPollService } from '../../services/TaskPollService';
 import { renderScreen } from '../../ui/testing';
 import { LoginScreen } from '../LoginScreen';
+
 import { deferred } from './records';
 
 const api = CrmApi.instance;

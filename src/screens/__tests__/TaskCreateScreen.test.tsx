@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { CrmApi, type CreateTaskParams } from '../../api/CrmApi';
+import { type CreateTaskParams, CrmApi } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
 import { RefItem } from '../../models/RefItem';
-import * as snackbar from '../../ui/snackbar';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
+import * as snackbar from '../../ui/snackbar';
 import { renderScreen } from '../../ui/testing';
 import { TaskCreateScreen } from '../TaskCreateScreen';
+
 import { deferred, makeClient, makeTask } from './records';
 
 const api = CrmApi.instance;

@@ -4,6 +4,7 @@ import { CrmApi } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
 import { pullToRefresh, renderScreen } from '../../ui/testing';
 import { TaskDetailScreen } from '../TaskDetailScreen';
+
 import { makeTask } from './records';
 
 const api = CrmApi.instance;

@@ -6,6 +6,7 @@ import { RefItem } from '../../models/RefItem';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
 import { pullToRefresh, renderScreen } from '../../ui/testing';
 import { TasksListScreen } from '../TasksListScreen';
+
 import { deferred, makeTask } from './records';
 
 const api = CrmApi.instance;

@@ -1,6 +1,6 @@
 // Small records for the screen tests: every field at its "absent" value unless the test names it.
 import { CrmClient, type CrmClientFields } from '../../models/CrmClient';
-import { CrmTask, TaskClientRef, type CrmTaskFields } from '../../models/CrmTask';
+import { CrmTask, type CrmTaskFields, TaskClientRef } from '../../models/CrmTask';
 
 export function makeTask(
   fields: Partial<Omit<CrmTaskFields, 'clients'>> & { id: number; clients?: string[] },

@@ -1,5 +1,5 @@
 import { notifications } from '../../platform/notifications';
-import { NotificationService, notificationIdOf } from '../NotificationService';
+import { notificationIdOf, NotificationService } from '../NotificationService';
 
 function newService(): NotificationService {
   return new NotificationService(notifications);
