@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { RefItem } from '../models/RefItem';
-import { renderScreen } from '../ui/testing';
+import { renderScreen } from '../testing/renderScreen';
 
 import { RefAutocompleteField, type RefAutocompleteFieldProps } from './RefAutocompleteField';
 

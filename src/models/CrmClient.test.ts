@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
-import { anyFails, memberObject, type MemberRule } from './__tests__/memberArbitraries';
+import { anyFails, memberObject, type MemberRule } from '../testing/memberArbitraries';
+
 import { CrmClient } from './CrmClient';
 import { JsonFieldError, type JsonObject, parseJson } from './json';
 

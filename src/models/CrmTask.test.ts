@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 
-import { anyFails, member, memberObject, type MemberRule } from './__tests__/memberArbitraries';
+import { anyFails, member, memberObject, type MemberRule } from '../testing/memberArbitraries';
+
 import { APPROVAL_STATUSES, approvalLabel } from './approvalStatus';
 import { CrmTask, TaskClientRef } from './CrmTask';
 import { JsonFieldError, type JsonObject, type JsonValue, parseJson } from './json';

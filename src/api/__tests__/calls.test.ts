@@ -2,11 +2,10 @@ import { DEFAULT_BASE_URL } from '../../config';
 import { credentialStore } from '../../platform/credentialStore';
 import { http, HttpClientError } from '../../platform/http';
 import { preferences } from '../../platform/preferences';
+import { type ExposedCrmApi, freshApi } from '../../testing/ExposedCrmApi';
 import { closedPort, json, type RecordedRequest, startHttpServer, type TestServer } from '../../testing/httpTestServer';
 import type { CreateTaskParams } from '../CrmApi';
 import { CrmApiException } from '../CrmApiException';
-
-import { type ExposedCrmApi, freshApi } from './ExposedCrmApi';
 
 let server: TestServer;
 let api: ExposedCrmApi;

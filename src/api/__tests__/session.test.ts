@@ -2,9 +2,8 @@ import { DEFAULT_BASE_URL, DEFAULT_BASE_URL_PLAIN_HTTP } from '../../config';
 import { JsonDecimal, type JsonObject } from '../../models/json';
 import { credentialStore } from '../../platform/credentialStore';
 import { preferences, type PreferenceValue } from '../../platform/preferences';
+import { type ExposedCrmApi, freshApi } from '../../testing/ExposedCrmApi';
 import { CrmApi } from '../CrmApi';
-
-import { type ExposedCrmApi, freshApi } from './ExposedCrmApi';
 
 let api: ExposedCrmApi;
 beforeEach(() => {

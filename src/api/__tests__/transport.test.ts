@@ -1,4 +1,5 @@
 import { HttpClientError } from '../../platform/http';
+import { type ExposedCrmApi, freshApi } from '../../testing/ExposedCrmApi';
 import {
   closedPort,
   makeSelfSignedCertificate,
@@ -9,8 +10,6 @@ import {
 import { CrmApi } from '../CrmApi';
 import { CrmApiException } from '../CrmApiException';
 import { RequestTimeoutError } from '../RequestTimeoutError';
-
-import { type ExposedCrmApi, freshApi } from './ExposedCrmApi';
 
 let server: TestServer;
 let api: ExposedCrmApi;

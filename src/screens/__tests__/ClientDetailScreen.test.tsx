@@ -4,10 +4,10 @@ import { Linking } from 'react-native';
 import { CrmApi } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
 import type { CrmClientFields } from '../../models/CrmClient';
-import { renderScreen, type RenderScreenOptions } from '../../ui/testing';
+import { deferred } from '../../testing/deferred';
+import { makeClient, makeTask } from '../../testing/records';
+import { renderScreen, type RenderScreenOptions } from '../../testing/renderScreen';
 import { ClientDetailScreen } from '../ClientDetailScreen';
-
-import { deferred, makeClient, makeTask } from './records';
 
 const api = CrmApi.instance;
 const CARD_LABELS = new Set([

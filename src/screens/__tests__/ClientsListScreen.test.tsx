@@ -3,10 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { CrmApi } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
 import type { CrmClient } from '../../models/CrmClient';
-import { renderScreen } from '../../ui/testing';
+import { deferred } from '../../testing/deferred';
+import { makeClient } from '../../testing/records';
+import { renderScreen } from '../../testing/renderScreen';
 import { ClientsListScreen } from '../ClientsListScreen';
-
-import { deferred, makeClient } from './records';
 
 const api = CrmApi.instance;
 const SEARCH = 'Поиск по названию, ИНН…';

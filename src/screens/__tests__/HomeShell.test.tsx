@@ -4,10 +4,9 @@ import { Button, Text } from 'react-native-paper';
 
 import { CrmApi } from '../../api/CrmApi';
 import { TaskPollService } from '../../services/TaskPollService';
-import { renderScreen, type RenderScreenOptions } from '../../ui/testing';
+import { deferred } from '../../testing/deferred';
+import { renderScreen, type RenderScreenOptions } from '../../testing/renderScreen';
 import { HomeShell } from '../HomeShell';
-
-import { deferred } from './records';
 
 // The tab screens stand in as plain bodies that count how often a fresh one is built.
 const mockBuilt = { tasks: 0, clients: 0 };

@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CrmApi } from '../../api/CrmApi';
 import { DEFAULT_BASE_URL, DEFAULT_BASE_URL_PLAIN_HTTP, VDS_BASE_URL } from '../../config';
 import { preferences } from '../../platform/preferences';
-import { renderScreen } from '../../ui/testing';
+import { renderScreen } from '../../testing/renderScreen';
 import { LoginScreen } from '../LoginScreen';
 
 const api = CrmApi.instance;

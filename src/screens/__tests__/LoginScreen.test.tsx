@@ -5,10 +5,9 @@ import { CrmApiException } from '../../api/CrmApiException';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { TaskPollService } from '../../services/TaskPollService';
-import { renderScreen } from '../../ui/testing';
+import { deferred } from '../../testing/deferred';
+import { renderScreen } from '../../testing/renderScreen';
 import { LoginScreen } from '../LoginScreen';
-
-import { deferred } from './records';
 
 const api = CrmApi.instance;
 

@@ -8,7 +8,7 @@ import { files } from '../../platform/files';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { TaskPollService } from '../../services/TaskPollService';
-import { type FakeNavigation, renderScreen } from '../../ui/testing';
+import { type FakeNavigation, renderScreen } from '../../testing/renderScreen';
 import { SettingsScreen } from '../SettingsScreen';
 
 const api = CrmApi.instance;

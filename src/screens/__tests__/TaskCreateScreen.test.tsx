@@ -3,12 +3,12 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { type CreateTaskParams, CrmApi } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
 import { RefItem } from '../../models/RefItem';
+import { deferred } from '../../testing/deferred';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
+import { makeClient, makeTask } from '../../testing/records';
+import { renderScreen } from '../../testing/renderScreen';
 import * as snackbar from '../../ui/snackbar';
-import { renderScreen } from '../../ui/testing';
 import { TaskCreateScreen } from '../TaskCreateScreen';
-
-import { deferred, makeClient, makeTask } from './records';
 
 const api = CrmApi.instance;
 const CLIENTS = [new RefItem(1, 'ООО «Ромашка»'), new RefItem(2, 'ИП Петров')];

@@ -2,10 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { CrmApi } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
-import { pullToRefresh, renderScreen } from '../../ui/testing';
+import { makeTask } from '../../testing/records';
+import { pullToRefresh, renderScreen } from '../../testing/renderScreen';
 import { TaskDetailScreen } from '../TaskDetailScreen';
-
-import { makeTask } from './records';
 
 const api = CrmApi.instance;
 const LABELS = [

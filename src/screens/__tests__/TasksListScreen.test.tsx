@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CrmApi, type TaskPage } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
 import { RefItem } from '../../models/RefItem';
+import { deferred } from '../../testing/deferred';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
-import { pullToRefresh, renderScreen } from '../../ui/testing';
+import { makeTask } from '../../testing/records';
+import { pullToRefresh, renderScreen } from '../../testing/renderScreen';
 import { TasksListScreen } from '../TasksListScreen';
-
-import { deferred, makeTask } from './records';
 
 const api = CrmApi.instance;
 const SEARCH = 'Поиск по названию…';

@@ -1,6 +1,6 @@
 // Small records for the screen tests: every field at its "absent" value unless the test names it.
-import { CrmClient, type CrmClientFields } from '../../models/CrmClient';
-import { CrmTask, type CrmTaskFields, TaskClientRef } from '../../models/CrmTask';
+import { CrmClient, type CrmClientFields } from '../models/CrmClient';
+import { CrmTask, type CrmTaskFields, TaskClientRef } from '../models/CrmTask';
 
 export function makeTask(
   fields: Partial<Omit<CrmTaskFields, 'clients'>> & { id: number; clients?: string[] },
@@ -46,14 +46,4 @@ export function makeClient(fields: Partial<CrmClientFields> & { id: number }): C
     extraInfo: null,
     ...fields,
   });
-}
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

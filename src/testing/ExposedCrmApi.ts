@@ -1,9 +1,9 @@
 // A CrmApi whose private steps the tests may call, with fresh stores for every test that asks for them.
-import type { JsonObject, JsonValue } from '../../models/json';
-import { credentialStore } from '../../platform/credentialStore';
-import type { HttpResponse } from '../../platform/http';
-import { preferences } from '../../platform/preferences';
-import { CrmApi } from '../CrmApi';
+import { CrmApi } from '../api/CrmApi';
+import type { JsonObject, JsonValue } from '../models/json';
+import { credentialStore } from '../platform/credentialStore';
+import type { HttpResponse } from '../platform/http';
+import { preferences } from '../platform/preferences';
 
 export class ExposedCrmApi extends CrmApi {
   getJson(path: string, query?: Record<string, string>): Promise<JsonObject> {

@@ -2,7 +2,7 @@
 
 import fc from 'fast-check';
 
-import { type JsonDecimal, type JsonObject, jsonReal, type JsonValue, parseJson } from '../json';
+import { type JsonDecimal, type JsonObject, jsonReal, type JsonValue, parseJson } from '../models/json';
 
 /** How a member is read: a required integer, an optional integer, a string (with its default), a real, a boolean. */
 export type MemberRule =

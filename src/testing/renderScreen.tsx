@@ -12,9 +12,9 @@ import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type AppNavigation, AppNavigationProvider, type RouteName } from './navigation';
-import { dismissSnackbar, SnackbarHost } from './snackbar';
-import { paperTheme } from './theme';
+import { type AppNavigation, AppNavigationProvider, type RouteName } from '../ui/navigation';
+import { dismissSnackbar, SnackbarHost } from '../ui/snackbar';
+import { paperTheme } from '../ui/theme';
 
 export type NavigationCall =
   | { method: 'push' | 'replace' | 'pushAndRemoveAll'; name: RouteName; params?: object }
