@@ -1,27 +1,25 @@
 // The Expo app config: the Android app's identity, icon, permissions and network security.
-// Deployment addresses and the version come from src/config.ts (EXPO_PUBLIC_ variables with defaults).
+// Deployment addresses, the hosts reached over plain http and the version come from src/config.ts (EXPO_PUBLIC_
+// variables with defaults).
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
 
+import type * as BackupRulesModule from './plugins/withBackupRules';
 import type * as NetworkSecurityConfigModule from './plugins/withNetworkSecurityConfig';
 import type * as ConfigModule from './src/config';
 
 // Expo evaluates this file alone; the TypeScript modules it builds on are loaded through tsx.
-const { default: withNetworkSecurityConfig, cleartextHostOf } = tsxRequire(
+const { default: withNetworkSecurityConfig } = tsxRequire(
   './plugins/withNetworkSecurityConfig.ts',
   __filename,
 ) as typeof NetworkSecurityConfigModule;
-const { APP_VERSION_CODE, APP_VERSION_NAME, EMULATOR_BASE_URL, VDS_BASE_URL } = tsxRequire(
+const { default: withBackupRules } = tsxRequire('./plugins/withBackupRules.ts', __filename) as typeof BackupRulesModule;
+const { APP_VERSION_CODE, APP_VERSION_NAME, CLEARTEXT_HOSTS } = tsxRequire(
   './src/config.ts',
   __filename,
 ) as typeof ConfigModule;
 
 const BRAND_TEAL = '#0F6A5A';
-
-/** The hosts of the plain-http presets ("VDS", "Эмулятор"): the only ones reached without TLS. */
-const cleartextHosts = [VDS_BASE_URL, EMULATOR_BASE_URL]
-  .map(cleartextHostOf)
-  .filter((host): host is string => host !== null);
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const appConfig: ExpoConfig = {
@@ -44,12 +42,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
-      // The session lives in the preferences and the credential store: it is not to be restored onto another device.
+      // The session lives in the preferences and the credential store: it is not to be restored onto another device
+      // (with the rules of withBackupRules for device-to-device transfer, which allowBackup does not cover).
       allowBackup: false,
     },
     web: { favicon: './assets/icon.png' },
     // No icon of its own: notifications carry the launcher icon (@mipmap/ic_launcher), the facility's default.
     plugins: ['expo-notifications'],
   };
-  return withNetworkSecurityConfig(appConfig, { cleartextHosts });
+  return withBackupRules(
+    withNetworkSecurityConfig(appConfig, {
+      cleartextHosts: CLEARTEXT_HOSTS.release,
+      debugCleartextHosts: CLEARTEXT_HOSTS.debug,
+    }),
+  );
 };

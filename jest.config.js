@@ -12,8 +12,13 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/devserver'],
-      testMatch: ['<rootDir>/src/{api,models,services,platform}/**/*.test.ts', '<rootDir>/devserver/**/*.test.ts'],
+      // plugins: the Expo config plugins, which run in Node at prebuild.
+      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/plugins'],
+      testMatch: [
+        '<rootDir>/src/{api,models,services,platform}/**/*.test.ts',
+        '<rootDir>/devserver/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
+      ],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [
         '/node_modules/(?!(@material/material-color-utilities|color|expo/virtual|content-disposition)/)',

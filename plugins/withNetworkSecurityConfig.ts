@@ -1,27 +1,21 @@
 // Android network security: https everywhere, plain http only to the named test hosts.
 // Writes res/xml/network_security_config.xml and points the application at it; app-wide cleartext stays off.
-// Debug builds also reach the Metro bundler on the development machine (localhost, 127.0.0.1, 10.0.2.2), through
-// their own config rather than the template's app-wide cleartext switch, which is removed.
+// Debug builds get their own config with their own list (which adds the Metro bundler on the development machine),
+// in place of the template's app-wide cleartext switch, which is removed. Both lists come from src/config.ts, which
+// the server address dialog reads too.
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { AndroidConfig, type ConfigPlugin, withAndroidManifest, withDangerousMod } from 'expo/config-plugins';
 
+import { escapeXml, writeXmlResource, XML_DECLARATION } from './xmlResources';
+
 export const NETWORK_SECURITY_CONFIG_RESOURCE = '@xml/network_security_config';
-const DEBUG_BUNDLER_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 
 export interface NetworkSecurityOptions {
-  /** Host names or IP addresses (no scheme, no port) that may be reached over plain http. */
-  cleartextHosts: string[];
-}
-
-/** The host of an http address, or null for any other address. */
-export function cleartextHostOf(address: string): string | null {
-  const match = /^http:\/\/(\[[^\]]+\]|[^/:?#]+)/i.exec(address.trim());
-  return match ? match[1].replace(/^\[|\]$/g, '').toLowerCase() : null;
-}
-
-function escapeXml(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+  /** Host names or IP addresses (no scheme, no port) that release builds may reach over plain http. */
+  cleartextHosts: readonly string[];
+  /** The same for debug builds. */
+  debugCleartextHosts: readonly string[];
 }
 
 /** The network security config: cleartext off by default, on for `hosts` only. */
@@ -34,7 +28,7 @@ export function networkSecurityConfigXml(hosts: readonly string[]): string {
     ? `    <domain-config cleartextTrafficPermitted="true">\n${domains}    </domain-config>\n`
     : '';
   return (
-    '<?xml version="1.0" encoding="utf-8"?>\n' +
+    XML_DECLARATION +
     '<network-security-config>\n' +
     '    <base-config cleartextTrafficPermitted="false" />\n' +
     domainConfig +
@@ -57,13 +51,10 @@ async function dropAppWideCleartext(projectRoot: string, sourceSet: string): Pro
   if (cleaned !== text) await fs.writeFile(manifest, cleaned, 'utf8');
 }
 
-async function writeResource(projectRoot: string, sourceSet: string, xml: string): Promise<void> {
-  const dir = path.join(projectRoot, 'android', 'app', 'src', sourceSet, 'res', 'xml');
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, 'network_security_config.xml'), xml, 'utf8');
-}
-
-const withNetworkSecurityConfig: ConfigPlugin<NetworkSecurityOptions> = (config, { cleartextHosts }) => {
+const withNetworkSecurityConfig: ConfigPlugin<NetworkSecurityOptions> = (
+  config,
+  { cleartextHosts, debugCleartextHosts },
+) => {
   config = withAndroidManifest(config, (modConfig) => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(modConfig.modResults);
     application.$['android:networkSecurityConfig'] = NETWORK_SECURITY_CONFIG_RESOURCE;
@@ -74,10 +65,10 @@ const withNetworkSecurityConfig: ConfigPlugin<NetworkSecurityOptions> = (config,
     'android',
     async (modConfig) => {
       const root = modConfig.modRequest.projectRoot;
-      await writeResource(root, 'main', networkSecurityConfigXml(cleartextHosts));
-      const debugXml = networkSecurityConfigXml([...cleartextHosts, ...DEBUG_BUNDLER_HOSTS]);
+      await writeXmlResource(root, 'main', 'network_security_config', networkSecurityConfigXml(cleartextHosts));
+      const debugXml = networkSecurityConfigXml(debugCleartextHosts);
       for (const sourceSet of ['debug', 'debugOptimized']) {
-        await writeResource(root, sourceSet, debugXml);
+        await writeXmlResource(root, sourceSet, 'network_security_config', debugXml);
         await dropAppWideCleartext(root, sourceSet);
       }
       return modConfig;

@@ -1,5 +1,6 @@
 // Deployment values, fixed at build time. Expo inlines EXPO_PUBLIC_ variables into the bundle; each has a default.
 import appVersion from './appVersion.json';
+import { cleartextHostOf, hostListOf } from './models/cleartext';
 
 function withoutTrailingSlash(address: string): string {
   return address.endsWith('/') ? address.slice(0, -1) : address;
@@ -16,6 +17,23 @@ export const VDS_BASE_URL = process.env.EXPO_PUBLIC_CRM_VDS_URL || 'http://203.0
 
 /** The Android emulator's alias for its host machine, where the development server listens. */
 export const EMULATOR_BASE_URL = process.env.EXPO_PUBLIC_CRM_EMULATOR_URL || 'http://10.0.2.2:8510';
+
+/** The Metro bundler on the development machine, as a device, the emulator and the machine itself reach it. */
+const DEBUG_BUNDLER_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+/**
+ * The hosts that an Android build reaches over plain http; every other http address is refused by its network
+ * security config (the app config writes it from these lists). Release builds: the hosts of the plain-http presets
+ * ("VDS", "Эмулятор") and those of EXPO_PUBLIC_CRM_CLEARTEXT_HOSTS (comma-separated, for test builds). Debug builds
+ * add the bundler's hosts. The web build has no such list: the browser decides.
+ */
+export const CLEARTEXT_HOSTS: { readonly release: readonly string[]; readonly debug: readonly string[] } = (() => {
+  const release = [
+    ...[VDS_BASE_URL, EMULATOR_BASE_URL].map(cleartextHostOf).filter((host): host is string => host !== null),
+    ...hostListOf(process.env.EXPO_PUBLIC_CRM_CLEARTEXT_HOSTS),
+  ];
+  return { release: [...new Set(release)], debug: [...new Set([...release, ...DEBUG_BUNDLER_HOSTS])] };
+})();
 
 export const APP_VERSION_NAME: string = appVersion.versionName;
 export const APP_VERSION_CODE: number = appVersion.versionCode;

@@ -1,11 +1,20 @@
 // "Отладка: адрес сервера": the hidden dialog of the login screen that points the app at another server.
+// Any address is saved; a plain-http one that this build's network security config refuses gets a line under the
+// field at once, since every call to it would fail with "Нет связи с сервером".
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, Portal, TextInput } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
-import { DEFAULT_BASE_URL, EMULATOR_BASE_URL, VDS_BASE_URL } from '../config';
+import { CLEARTEXT_HOSTS, DEFAULT_BASE_URL, EMULATOR_BASE_URL, VDS_BASE_URL } from '../config';
+import { passesCleartextPolicy } from '../models/cleartext';
 import { useStillShown } from '../ui/useStillShown';
+
+export const CLEARTEXT_REFUSED_TEXT = 'Эта сборка не подключится к этому адресу без https';
+
+/** The plain-http hosts this build reaches; null on the web, where the browser decides (any host from the devserver). */
+const allowedCleartextHosts: readonly string[] | null =
+  Platform.OS === 'web' ? null : __DEV__ ? CLEARTEXT_HOSTS.debug : CLEARTEXT_HOSTS.release;
 
 export const SERVER_PRESETS: readonly { label: string; address: string }[] = [
   { label: 'Прод', address: DEFAULT_BASE_URL },
@@ -24,6 +33,8 @@ export interface ServerAddressDialogProps {
 export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressDialogProps) {
   const stillShown = useStillShown();
   const [address, setAddress] = useState(initialAddress);
+  // The address as it would be saved: the plain-http form of the default one becomes https.
+  const refused = !passesCleartextPolicy(CrmApi._normalizeBaseUrl(address), allowedCleartextHosts);
 
   const reset = async () => {
     try {
@@ -47,7 +58,13 @@ export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressD
             keyboardType="default"
             autoCapitalize="none"
             autoCorrect={false}
+            error={refused}
           />
+          {refused ? (
+            <HelperText type="error" visible accessibilityLiveRegion="polite">
+              {CLEARTEXT_REFUSED_TEXT}
+            </HelperText>
+          ) : null}
           <View style={styles.presets}>
             {SERVER_PRESETS.map((preset) => (
               <Chip key={preset.label} onPress={() => setAddress(preset.address)} accessibilityLabel={preset.label}>

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CrmApi } from '../../api/CrmApi';
-import { DEFAULT_BASE_URL, DEFAULT_BASE_URL_PLAIN_HTTP, VDS_BASE_URL } from '../../config';
+import { DEFAULT_BASE_URL, DEFAULT_BASE_URL_PLAIN_HTTP, EMULATOR_BASE_URL, VDS_BASE_URL } from '../../config';
 import { preferences } from '../../platform/preferences';
 import { renderScreen } from '../../testing/renderScreen';
 import { LoginScreen } from '../LoginScreen';
@@ -109,6 +109,9 @@ describe('password reset dialog', () => {
 });
 
 describe('server address dialog', () => {
+  // The test build is an Android debug build: the presets' hosts and the bundler's are reached over plain http.
+  const REFUSED = 'Эта сборка не подключится к этому адресу без https';
+
   beforeEach(async () => {
     preferences.reset();
     await api.clearDebugUrl();
@@ -126,6 +129,7 @@ describe('server address dialog', () => {
     api.baseUrl = 'https://other.example';
     renderScreen(<LoginScreen />);
     expect(open().props.value).toBe('https://other.example');
+    expect(screen.queryByText(REFUSED)).toBeNull();
     fireEvent.press(screen.getByText('Эмулятор'));
     fireEvent.press(screen.getByText('Прод'));
     expect(screen.getByLabelText('Адрес').props.value).toBe(DEFAULT_BASE_URL);
@@ -152,6 +156,34 @@ describe('server address dialog', () => {
     expect(screen.queryByText('Отладка: адрес сервера')).toBeNull();
     expect(api.baseUrl).toBe(shown);
     expect(preferences.snapshot()).toMatchObject({ baseUrl: shown, debugUrlOverride: true });
+  });
+
+  it.each([
+    ['https to any host', 'https://other.example:8443', false],
+    ['the "VDS" preset', VDS_BASE_URL, false],
+    ['the "Эмулятор" preset', EMULATOR_BASE_URL + '/', false],
+    ["the bundler's host of a debug build", 'http://localhost:8081', false],
+    ['the plain-http default, which is saved as https', DEFAULT_BASE_URL_PLAIN_HTTP, false],
+    ['plain http to another host', ' http://10.1.2.3:8080/ ', true],
+    ['an address without a scheme', '10.1.2.3:8080', false],
+  ])('typing %s (%j): the line under the field shown: %s', (_case, typed, shown) => {
+    api.baseUrl = 'https://other.example';
+    renderScreen(<LoginScreen />);
+    fireEvent.changeText(open(), typed);
+    expect(screen.queryByText(REFUSED) !== null).toBe(shown);
+  });
+
+  it('says at once when the address needs https, goes quiet on a preset, and still saves what is typed', async () => {
+    renderScreen(<LoginScreen />);
+    fireEvent.changeText(open(), 'http://10.1.2.3:8080');
+    expect(screen.getByText(REFUSED)).toBeTruthy();
+    fireEvent.press(screen.getByText('VDS'));
+    expect(screen.queryByText(REFUSED)).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Адрес'), 'http://10.1.2.3:8080');
+    expect(screen.getByText(REFUSED)).toBeTruthy();
+    fireEvent.press(screen.getByText('ОК'));
+    expect(await screen.findByText('Сервер: http://10.1.2.3:8080')).toBeTruthy();
+    expect(preferences.snapshot()).toMatchObject({ baseUrl: 'http://10.1.2.3:8080', debugUrlOverride: true });
   });
 
   it('"Сброс" restores the default without a snack bar; the next opening shows it', async () => {
