@@ -381,7 +381,7 @@ describe('new-task feed', () => {
     const first = await login('ivanova', server.account('ivanova').password);
     ivanova = (
       await call('POST', '/api/mobile/login/2fa', {
-        body: { challenge_id: first.json.challenge_id, code: server.totpCode() },
+        body: { challenge_id: first.json.challenge_id, code: await server.nextTotpCode() },
       })
     ).json.token;
   });
