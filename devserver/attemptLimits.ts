@@ -6,13 +6,13 @@ import { HttpError } from './serverContext';
 export interface AttemptLimits {
   /** Requests to one of the routes for one account in a window. Default 10. */
   perAccount?: number;
-  /** Requests to one of the routes from one client address in a window. Default 30. */
+  /** Requests to one of the routes from one client address in a window. Default 50. */
   perAddress?: number;
   /** The window in milliseconds. Default one minute. */
   windowMs?: number;
 }
 
-export const DEFAULT_ATTEMPT_LIMITS: Required<AttemptLimits> = { perAccount: 10, perAddress: 30, windowMs: 60_000 };
+export const DEFAULT_ATTEMPT_LIMITS: Required<AttemptLimits> = { perAccount: 10, perAddress: 50, windowMs: 60_000 };
 
 /** Names the account a request is about (its user id, or what was typed when it matches nobody). */
 export type AccountOf = (request: FastifyRequest) => string;

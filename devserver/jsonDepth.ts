@@ -26,7 +26,7 @@ export function jsonTooDeep(text: string, limit = MAX_JSON_DEPTH): { position: n
     } else if (c === QUOTE) inString = true;
     else if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
       if (++depth > limit) return { position: i, limit };
-    } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) depth--;
+    } else if ((c === CLOSE_ARRAY || c === CLOSE_OBJECT) && depth > 0) depth--;
   }
   return null;
 }

@@ -63,7 +63,7 @@ export interface DevServerOptions {
   passwords?: Partial<Record<DemoAccountName, string>>;
   /** Base32 second-factor secret of the account with the second factor; kept in memory only, never in `dbFile`. */
   totpSecret?: string;
-  /** Limits on sign-in, second-factor and password-reset requests (default 10 a minute per account, 30 per address). */
+  /** Limits on sign-in, second-factor and password-reset requests (default 10 a minute per account, 50 per address). */
   attemptLimits?: AttemptLimits;
   /** Receives one line per answered request (method, path, status, time); nothing is logged without it. */
   onRequestLog?: (line: string) => void;
