@@ -98,8 +98,8 @@ export interface DevServer {
   totpCode(timestampMs?: number): string;
   /**
    * A code that the server accepts now and has not accepted before (a code is taken once per account): the current
-   * one; when that was used, the next period's (accepted a period early for clock drift); when both were, the
-   * current one after waiting for the next period. For a test that signs the account in more than once.
+   * one; when that was used, the next period's (accepted a period early for clock drift); when both were, it waits
+   * for the next period and answers the one after. For a test that signs the account in more than once.
    */
   nextTotpCode(): Promise<string>;
   readonly versionCode: number;
