@@ -67,7 +67,10 @@ export interface UserRow {
   /** A JSON array of permission names. */
   permissions: string;
   password_hash: string;
-  totp_secret: string | null;
+  /** 1 when sign-in asks for a second-factor code. The secret itself is never stored (see `ServerContext`). */
+  two_factor: number;
+  /** The 30-second period of the last second-factor code accepted, so that no code is accepted twice. */
+  totp_last_step: number | null;
 }
 
 export interface TaskFilter {
@@ -135,7 +138,8 @@ CREATE TABLE IF NOT EXISTS users (
   employee_id INTEGER REFERENCES employees(id),
   permissions TEXT NOT NULL DEFAULT '[]',
   password_hash TEXT NOT NULL,
-  totp_secret TEXT
+  two_factor INTEGER NOT NULL DEFAULT 0,
+  totp_last_step INTEGER
 );
 CREATE TABLE IF NOT EXISTS tokens (
   digest TEXT PRIMARY KEY,
@@ -164,6 +168,26 @@ export class DevStore {
       typeof value === 'string' ? foldCase(value) : value,
     );
     this.db.exec(SCHEMA);
+    this.upgrade();
+  }
+
+  /**
+   * Brings a store file of an earlier version up to date: it kept the second-factor secret in the users table.
+   * The column goes, and with secure_delete its pages are overwritten, so no copy of the secret stays in the file.
+   */
+  private upgrade(): void {
+    const columns = (this.db.prepare('PRAGMA table_info(users)').all() as { name: string }[]).map((c) => c.name);
+    if (!columns.includes('totp_secret')) return;
+    this.db.pragma('secure_delete = ON');
+    this.transaction(() => {
+      if (!columns.includes('two_factor'))
+        this.db.exec('ALTER TABLE users ADD COLUMN two_factor INTEGER NOT NULL DEFAULT 0');
+      if (!columns.includes('totp_last_step')) this.db.exec('ALTER TABLE users ADD COLUMN totp_last_step INTEGER');
+      this.db.exec('UPDATE users SET two_factor = (totp_secret IS NOT NULL)');
+      this.db.exec('ALTER TABLE users DROP COLUMN totp_secret');
+    });
+    this.db.exec('VACUUM');
+    if (this.db.pragma('journal_mode', { simple: true }) === 'wal') this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   close(): void {
@@ -327,16 +351,28 @@ export class DevStore {
   // Users and tokens
 
   /** Adds a user, or updates the one with the same user name. */
-  upsertUser(user: Omit<UserRow, 'id'>): void {
+  upsertUser(user: Omit<UserRow, 'id' | 'totp_last_step'>): void {
     this.db
       .prepare(
-        `INSERT INTO users (username, email, display_name, is_admin, employee_id, permissions, password_hash, totp_secret)
-         VALUES (@username, @email, @display_name, @is_admin, @employee_id, @permissions, @password_hash, @totp_secret)
+        `INSERT INTO users (username, email, display_name, is_admin, employee_id, permissions, password_hash, two_factor)
+         VALUES (@username, @email, @display_name, @is_admin, @employee_id, @permissions, @password_hash, @two_factor)
          ON CONFLICT (username) DO UPDATE SET email = excluded.email, display_name = excluded.display_name,
            is_admin = excluded.is_admin, employee_id = excluded.employee_id, permissions = excluded.permissions,
-           password_hash = excluded.password_hash, totp_secret = excluded.totp_secret`,
+           password_hash = excluded.password_hash, two_factor = excluded.two_factor`,
       )
       .run(user);
+  }
+
+  /**
+   * Records that the code of period `step` was accepted for a user; false when that period or a later one already
+   * was (a second use, as two requests racing with one code would make).
+   */
+  useTotpStep(userId: number, step: number): boolean {
+    return (
+      this.db
+        .prepare('UPDATE users SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)')
+        .run(step, userId, step).changes > 0
+    );
   }
 
   /** The user whose user name or e-mail equals `login`, in any letter case. */

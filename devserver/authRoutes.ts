@@ -1,10 +1,11 @@
 // Sign-in with an optional second factor, the password-reset request, the profile and sign-out.
 import type { FastifyInstance } from 'fastify';
 
+import type { AttemptLimit } from './attemptLimits';
 import { userJson } from './crmRecords';
-import type { UserRow } from './DevStore';
+import { foldCase, type UserRow } from './DevStore';
 import { bodyObject, FieldReader } from './requestValidation';
-import { randomToken, tokenDigest, totpValid, verifyAgainstNobody, verifyPassword } from './secrets';
+import { randomToken, tokenDigest, totpMatch, verifyAgainstNobody, verifyPassword } from './secrets';
 import { HttpError, requestToken, requireUser, sendJson, type ServerContext } from './serverContext';
 import { nowMicros } from './timeText';
 
@@ -18,10 +19,23 @@ interface Challenge {
   attemptsLeft: number;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, context: ServerContext): void {
+/** A text member of a request body, when the body is an object that has one. */
+function bodyText(body: unknown, name: string): string | undefined {
+  const value = body !== null && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof value === 'string' ? value : undefined;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, context: ServerContext, limit: AttemptLimit): void {
   const { store } = context;
   /** Pending second-factor steps, by the digest of their id. */
   const challenges = new Map<string, Challenge>();
+
+  /** The account a login name or e-mail belongs to: its user id, or the folded text when it matches nobody. */
+  const accountByLogin = (login: string | undefined) => {
+    const text = (login ?? '').trim();
+    const user = text ? store.userByLogin(text) : undefined;
+    return user ? `user ${user.id}` : `name ${foldCase(text)}`;
+  };
 
   function signedIn(user: UserRow) {
     const token = randomToken();
@@ -31,7 +45,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     return { ok: true, token, user: userJson(user) };
   }
 
-  app.post('/api/mobile/login', async (request, reply) => {
+  const loginLimit = limit((request) => accountByLogin(bodyText(request.body, 'username')));
+  app.post('/api/mobile/login', { preHandler: loginLimit }, async (request, reply) => {
     const fields = new FieldReader('body', bodyObject(request.body));
     const login = fields.string('username', { required: true });
     const password = fields.string('password', { required: true });
@@ -41,7 +56,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
       ? await verifyPassword(password ?? '', user.password_hash)
       : await verifyAgainstNobody(password ?? '');
     if (!user || !valid) throw new HttpError(401, 'Неверный логин или пароль');
-    if (user.totp_secret) {
+    if (context.totpSecretOf(user)) {
       const now = Date.now();
       for (const [key, pending] of challenges) if (pending.expiresAtMs <= now) challenges.delete(key);
       const challengeId = randomToken(24);
@@ -59,7 +74,11 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     return sendJson(reply, signedIn(user));
   });
 
-  app.post('/api/mobile/login/2fa', async (request, reply) => {
+  const codeLimit = limit((request) => {
+    const challenge = challenges.get(tokenDigest(bodyText(request.body, 'challenge_id') ?? ''));
+    return challenge ? `user ${challenge.userId}` : 'no challenge';
+  });
+  app.post('/api/mobile/login/2fa', { preHandler: codeLimit }, async (request, reply) => {
     const fields = new FieldReader('body', bodyObject(request.body));
     const challengeId = fields.string('challenge_id', { required: true });
     const code = fields.string('code', { required: true });
@@ -71,11 +90,14 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
       throw new HttpError(400, 'Запрос подтверждения не найден или истёк. Войдите заново.');
     }
     const user = store.user(challenge.userId);
-    if (!user || !user.totp_secret) {
+    const secret = user && context.totpSecretOf(user);
+    if (!user || !secret) {
       challenges.delete(key);
       throw new HttpError(400, 'Запрос подтверждения не найден или истёк. Войдите заново.');
     }
-    if (!totpValid(user.totp_secret, (code ?? '').trim())) {
+    // A code is taken once per account: its period must come after the last one accepted, on any challenge.
+    const step = totpMatch(secret, (code ?? '').trim(), user.totp_last_step);
+    if (step === null || !store.useTotpStep(user.id, step)) {
       challenge.attemptsLeft -= 1;
       if (challenge.attemptsLeft <= 0) {
         challenges.delete(key);
@@ -87,7 +109,8 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext)
     return sendJson(reply, signedIn(user));
   });
 
-  app.post('/api/mobile/forgot-password', async (request, reply) => {
+  const resetLimit = limit((request) => accountByLogin(bodyText(request.body, 'email')));
+  app.post('/api/mobile/forgot-password', { preHandler: resetLimit }, async (request, reply) => {
     const fields = new FieldReader('body', bodyObject(request.body));
     const email = fields.string('email', { required: true, strip: true });
     if (typeof email === 'string' && !/^[^\s@]+@[^\s@]+$/.test(email)) {

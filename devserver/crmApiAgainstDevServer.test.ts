@@ -97,7 +97,7 @@ it('signs in, lists, searches, creates and reads tasks and clients', async () =>
 it('completes the second factor and receives the tasks assigned since its cursor', async () => {
   const first = await api.login('m.ivanova@brevant.ru', server.account('ivanova').password);
   expect(first).toMatchObject({ ok: false, need2fa: true });
-  await expect(api.login2fa(first.challengeId!, ` ${server.totpCode()} `)).resolves.toEqual({
+  await expect(api.login2fa(first.challengeId!, ` ${await server.nextTotpCode()} `)).resolves.toEqual({
     ok: true,
     need2fa: false,
   });

@@ -42,7 +42,7 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
       limit: limit as number,
       offset: offset as number,
     });
-    const origin = context.origin(request);
+    const origin = context.publicUrl();
     return sendJson(reply, { items: page.items.map((t) => taskJson(t, origin)), total: page.total });
   });
 
@@ -50,7 +50,7 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
     requireUser(store, request);
     const task = store.task(pathId(request, 'task_id'));
     if (!task) throw new HttpError(404, 'Задача не найдена');
-    return sendJson(reply, taskJson(task, context.origin(request)));
+    return sendJson(reply, taskJson(task, context.publicUrl()));
   });
 
   app.post('/api/tasks', async (request, reply) => {
@@ -91,7 +91,7 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
       },
       typeof clientId === 'number' ? [clientId] : [],
     );
-    return sendJson(reply, taskJson(store.task(id)!, context.origin(request)), 201);
+    return sendJson(reply, taskJson(store.task(id)!, context.publicUrl()), 201);
   });
 
   app.get('/api/clients', async (request, reply) => {
@@ -100,7 +100,7 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
     const q = fields.string('q');
     const limit = fields.integer('limit', { fallback: 50, ge: 1, le: MAX_LIMIT });
     fields.check();
-    const origin = context.origin(request);
+    const origin = context.publicUrl();
     return sendJson(
       reply,
       store.clients(q ?? '', limit as number).map((c) => clientJson(c, origin)),
@@ -111,7 +111,7 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
     requirePermission(store, request, 'clients.view');
     const client = store.client(pathId(request, 'client_id'));
     if (!client) throw new HttpError(404, 'Клиент не найден');
-    return sendJson(reply, clientJson(client, context.origin(request)));
+    return sendJson(reply, clientJson(client, context.publicUrl()));
   });
 
   app.get('/api/employees', async (request, reply) => {
@@ -146,7 +146,7 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
       afterId: afterId ? afterId : undefined,
       limit: limit as number,
     });
-    const origin = context.origin(request);
+    const origin = context.publicUrl();
     return sendJson(reply, {
       items: feed.items.map((t) => taskJson(t, origin)),
       total: feed.total,

@@ -9,6 +9,9 @@ const USAGE = `Usage: npm run devserver -- [options]
 
   --port N            port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
   --host ADDRESS      address to listen on (default ${DEFAULT_HOST}; 0.0.0.0 for phones on the local network)
+  --public-url URL    the address clients reach the server at, when not the listening one (for the installer's
+                      address in the version record): http://10.0.2.2:PORT for the Android emulator,
+                      http://LAN-ADDRESS:PORT for a phone
   --db FILE           keep the state in this SQLite file (default: in memory)
   --latency MS        delay every answer by MS milliseconds
   --web DIR           also serve a built web app (npm run export:web → dist/web) from the same origin
@@ -29,7 +32,17 @@ interface CliArgs {
   help: boolean;
 }
 
-const VALUE_FLAGS = ['port', 'host', 'db', 'latency', 'web', 'version-code', 'version-name', 'apk-size'] as const;
+const VALUE_FLAGS = [
+  'port',
+  'host',
+  'public-url',
+  'db',
+  'latency',
+  'web',
+  'version-code',
+  'version-name',
+  'apk-size',
+] as const;
 type ValueFlag = (typeof VALUE_FLAGS)[number];
 
 function integer(flag: string, text: string): number {
@@ -57,6 +70,7 @@ function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): CliArgs {
   const o = result.options;
   if (values.port !== undefined) o.port = integer('port', values.port);
   if (values.host !== undefined) o.host = values.host;
+  if (values['public-url'] !== undefined) o.publicUrl = values['public-url'];
   if (values.db !== undefined) o.dbFile = values.db;
   if (values.latency !== undefined) o.latencyMs = integer('latency', values.latency);
   if (values.web !== undefined) o.webDir = values.web;
@@ -77,20 +91,23 @@ function lanAddresses(): string[] {
 
 function banner(server: DevServer, options: DevServerOptions): string {
   const twoFactor = server.accounts.find((a) => a.twoFactor);
-  const lines = [
-    `Brevant CRM development server: ${server.url}`,
+  const lines = [`Brevant CRM development server: ${server.url}`];
+  if (options.webDir) {
+    lines.push(
+      `  web app: open ${server.url}/ in a browser (a phone-sized window suits it best); built in ${options.webDir}`,
+    );
+  }
+  lines.push(
     `  store: ${options.dbFile ? `file ${options.dbFile}` : 'in memory'}${server.seeded ? ' (demo data generated)' : ' (existing data kept)'}`,
-    `  published version: ${server.versionCode} (${server.versionName}), package ${server.apkSize} bytes at ${server.url}/static/downloads/pelko-crm.apk`,
-  ];
-  if (options.webDir) lines.push(`  web app: ${options.webDir}, served at ${server.url}/`);
+    `  published version: ${server.versionCode} (${server.versionName}), package ${server.apkSize} bytes at ${server.publicUrl}/static/downloads/pelko-crm.apk`,
+  );
   if (options.latencyMs) lines.push(`  latency: ${options.latencyMs} ms before every answer`);
   if (server.host === '0.0.0.0')
     for (const ip of lanAddresses()) lines.push(`  on the local network: http://${ip}:${server.port}`);
-  lines.push(
-    `  Android emulator: server address http://10.0.2.2:${server.port} (preset "Эмулятор")`,
-    '',
-    'Demo accounts (sign in by user name or e-mail, any letter case):',
-  );
+  lines.push(`  Android emulator: server address http://10.0.2.2:${server.port} (preset "Эмулятор")`);
+  if (server.publicUrl === server.url)
+    lines.push(`    for the app's update from there too, start with --public-url http://10.0.2.2:${server.port}`);
+  lines.push('', 'Demo accounts (sign in by user name or e-mail, any letter case):');
   for (const a of server.accounts) {
     lines.push(
       `  ${a.username.padEnd(8)} password ${a.password.padEnd(14)} ${a.email.padEnd(22)} ${a.displayName} — ${a.role}`,
@@ -100,17 +117,18 @@ function banner(server: DevServer, options: DevServerOptions): string {
   if (twoFactor) {
     lines.push(
       '',
-      `Second factor of ${twoFactor.username}: code now ${server.totpCode()} (changes in ${totpSecondsLeft()} s)`,
+      `Second factor of ${twoFactor.username}: code now ${server.totpCode()} (changes in ${totpSecondsLeft()} s; each code signs in once)`,
       `  secret ${server.totpSecret} (${server.totpUri})`,
       '  a fresh code at any time: npm run devserver -- --code',
     );
   }
   lines.push(
     '',
-    'New-task notification: sign in as ivanova in the app; as manager (the app, or POST /api/tasks) create a task',
-    '  with the executor "Иванова Мария"; the app announces it at its next poll (at most 45 s, or at once on return to the foreground).',
+    `New-task notification: sign in as ${twoFactor?.username ?? 'ivanova'}${options.webDir ? ' (in the browser, allowing its notifications)' : ''}; then, as manager`,
+    '  (in a second browser profile or app, or POST /api/tasks with its token), create a task with the executor',
+    '  "Иванова Мария". The app announces it at its next poll: within 45 s, or at once on return to the foreground.',
     '',
-    'Ctrl+C stops the server.',
+    'Ctrl-C stops the server.',
   );
   return lines.join('\n');
 }

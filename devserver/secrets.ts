@@ -75,10 +75,39 @@ export function totpCode(secretBase32: string, timestampMs: number = Date.now())
   return totp(secretBase32).generate({ timestamp: timestampMs });
 }
 
-/** Whether a code is valid now, allowing one period of clock drift either way. */
-export function totpValid(secretBase32: string, code: string, timestampMs: number = Date.now()): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
-  return totp(secretBase32).validate({ token: code, timestamp: timestampMs, window: 1 }) !== null;
+/** The number of the 30-second period that holds a moment (RFC 6238's T). */
+export function totpStep(timestampMs: number = Date.now()): number {
+  return Math.floor(timestampMs / 1000 / TOTP_PERIOD_SECONDS);
+}
+
+/** The code of a period. */
+export function totpCodeOfStep(secretBase32: string, step: number): string {
+  return totpCode(secretBase32, step * TOTP_PERIOD_SECONDS * 1000);
+}
+
+/** How many periods a code may lag behind or run ahead of the server's clock. */
+export const TOTP_DRIFT_STEPS = 1;
+
+/**
+ * The period whose code `code` is, among the periods accepted now (one of clock drift either way) that come after
+ * `afterStep`, or null. A code is accepted once: the caller keeps the period it answers and passes it next time, so
+ * that neither this code nor an older one is taken again.
+ */
+export function totpMatch(
+  secretBase32: string,
+  code: string,
+  afterStep: number | null,
+  timestampMs: number = Date.now(),
+): number | null {
+  if (!/^\d{6}$/.test(code)) return null;
+  const now = totpStep(timestampMs);
+  let found: number | null = null;
+  // Every candidate is compared, so the time taken does not tell which period matched.
+  for (let step = now - TOTP_DRIFT_STEPS; step <= now + TOTP_DRIFT_STEPS; step++) {
+    const matches = sameSecret(totpCodeOfStep(secretBase32, step), code);
+    if (matches && found === null && (afterStep === null || step > afterStep)) found = step;
+  }
+  return found;
 }
 
 /** Seconds until the current code changes. */

@@ -23,16 +23,13 @@ export type Permission = 'tasks.create' | 'clients.view';
 
 export interface ServerContext {
   readonly store: DevStore;
-  /** "http://host:port" as the client addressed this server. */
-  origin(request: FastifyRequest): string;
-}
-
-const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** The origin of a request from its Host header, or `fallback` when the header is missing or malformed. */
-export function requestOrigin(request: FastifyRequest, fallback: string): string {
-  const host = request.host;
-  return host && HOST_HEADER.test(host) ? `${request.protocol}://${host}` : fallback;
+  /**
+   * The address clients reach this server at, such as "http://127.0.0.1:8510": the one the server was started with,
+   * never one taken from a request (a Host header is the client's to choose).
+   */
+  publicUrl(): string;
+  /** The second-factor secret of a user who has the second factor; it lives in memory only, never in the store. */
+  totpSecretOf(user: UserRow): string | null;
 }
 
 /** The API token of a request: "Authorization: Bearer …", else "X-API-Key". */

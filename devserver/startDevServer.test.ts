@@ -1,6 +1,5 @@
 // The development server's HTTP contract, driven over real HTTP.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { TOTP } from 'otpauth';
@@ -382,7 +381,7 @@ describe('new-task feed', () => {
     const first = await login('ivanova', server.account('ivanova').password);
     ivanova = (
       await call('POST', '/api/mobile/login/2fa', {
-        body: { challenge_id: first.json.challenge_id, code: server.totpCode() },
+        body: { challenge_id: first.json.challenge_id, code: await server.nextTotpCode() },
       })
     ).json.token;
   });
@@ -445,27 +444,14 @@ describe('new-task feed', () => {
 });
 
 describe('app update and the rest', () => {
-  it.each(['/api/mobile/version', '/static/downloads/android-version.json'])(
-    'publishes the version at %s with the package on the address asked for',
-    async (path) => {
-      // fetch does not let a caller set Host, as the app on an emulator or a phone does through its server address.
-      const text = await new Promise<string>((resolve, reject) => {
-        get(server.url + path, { headers: { Host: '10.0.2.2:8510' } }, (response) => {
-          let body = '';
-          response
-            .setEncoding('utf8')
-            .on('data', (chunk: string) => (body += chunk))
-            .on('end', () => resolve(body));
-        }).on('error', reject);
-      });
-      expect(JSON.parse(text)).toEqual({
-        versionCode: 14,
-        versionName: '0.3.4',
-        apkUrl: 'http://10.0.2.2:8510/static/downloads/pelko-crm.apk',
-        notes: expect.any(String),
-      });
-    },
-  );
+  it("publishes the version with the package on the server's own address", async () => {
+    expect((await call('GET', '/static/downloads/android-version.json')).json).toEqual({
+      versionCode: 14,
+      versionName: '0.3.4',
+      apkUrl: `${server.url}/static/downloads/pelko-crm.apk`,
+      notes: expect.any(String),
+    });
+  });
 
   it('serves the installer package with its length and type, the same bytes every time', async () => {
     const response = await fetch(`${server.url}/static/downloads/pelko-crm.apk`);
@@ -543,8 +529,8 @@ describe('options', () => {
       expect(await text('/')).toEqual([200, '<html>app</html>']);
       expect(await text('/tasks/12')).toEqual([200, '<html>app</html>']);
       expect(await text('/_expo/app.js')).toEqual([200, 'start()']);
-      expect(await text('/_expo/missing.js')).toEqual([404, '{"detail":"Not Found"}']);
-      expect(await text('/api/unknown')).toEqual([404, '{"detail":"Not Found"}']);
+      expect(await text('/_expo/missing.js')).toEqual([404, '{"detail":"Не найдено"}']);
+      expect(await text('/api/unknown')).toEqual([404, '{"detail":"Не найдено"}']);
       expect((await text('/api/health'))[1]).toBe('{"ok":true}');
       await server.close();
     } finally {

@@ -3,17 +3,31 @@
 import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import { attemptLimit, type AttemptLimits, checkAttemptLimits } from './attemptLimits';
 import { registerAuthRoutes } from './authRoutes';
 import { registerCrmRoutes } from './crmRoutes';
 import { DEFAULT_TOTP_SECRET, DEMO_ACCOUNTS, type DemoAccountName } from './demoAccounts';
 import { DevStore } from './DevStore';
+import { jsonTooDeep } from './jsonDepth';
+import { clientErrorAnswer, refusalDetail } from './refusals';
 import { RequestValidationError } from './requestValidation';
-import { hashPassword, totpCode, totpUri } from './secrets';
+import {
+  hashPassword,
+  TOTP_DRIFT_STEPS,
+  TOTP_PERIOD_SECONDS,
+  totpCode,
+  totpCodeOfStep,
+  totpStep,
+  totpUri,
+} from './secrets';
+import { contentSecurityPolicy } from './securityHeaders';
 import { seedDemoData } from './seedDemoData';
-import { HttpError, requestOrigin, sendJson, type ServerContext } from './serverContext';
+import { HttpError, sendJson, type ServerContext } from './serverContext';
 import { nowMicros } from './timeText';
 import { registerUpdateRoutes } from './updateRoutes';
 
@@ -29,6 +43,12 @@ export interface DevServerOptions {
   port?: number;
   /** Address to listen on. Default 127.0.0.1; 0.0.0.0 makes the server reachable from the local network. */
   host?: string;
+  /**
+   * The address clients reach the server at, when it is not the listening one: http://10.0.2.2:8510 for an Android
+   * emulator, http://192.168.1.20:8510 for a phone on the local network. The installer's address in the version
+   * record is built from it (never from a request's Host header). Default: `url`.
+   */
+  publicUrl?: string;
   /** SQLite file to keep the state in; without it the state lives in memory and ends with the server. */
   dbFile?: string;
   /** Delay added before every answer, in milliseconds. Default 0. */
@@ -42,8 +62,10 @@ export interface DevServerOptions {
   apkSize?: number;
   /** Passwords of the demo accounts; the others keep their defaults. They are set anew at every start. */
   passwords?: Partial<Record<DemoAccountName, string>>;
-  /** Base32 second-factor secret of the account with the second factor. */
+  /** Base32 second-factor secret of the account with the second factor; kept in memory only, never in `dbFile`. */
   totpSecret?: string;
+  /** Limits on sign-in, second-factor and password-reset requests (default 10 a minute per account, 50 per address). */
+  attemptLimits?: AttemptLimits;
   /** Receives one line per answered request (method, path, status, time); nothing is logged without it. */
   onRequestLog?: (line: string) => void;
 }
@@ -63,6 +85,8 @@ export interface DemoAccount {
 export interface DevServer {
   /** Base address for clients, such as http://127.0.0.1:8510 (the loopback address when listening on all). */
   readonly url: string;
+  /** The address in the version record: `publicUrl`, else `url`. */
+  readonly publicUrl: string;
   readonly host: string;
   readonly port: number;
   readonly accounts: readonly DemoAccount[];
@@ -73,6 +97,12 @@ export interface DevServer {
   readonly totpUri: string;
   /** The current six-digit code (or the code at `timestampMs`) of the account with the second factor. */
   totpCode(timestampMs?: number): string;
+  /**
+   * A code that the server accepts now and has not accepted before (a code is taken once per account): the current
+   * one; when that was used, the next period's (accepted a period early for clock drift); when both were, it waits
+   * for the next period and answers the one after. For a test that signs the account in more than once.
+   */
+  nextTotpCode(): Promise<string>;
   readonly versionCode: number;
   readonly versionName: string;
   readonly apkSize: number;
@@ -83,6 +113,7 @@ export interface DevServer {
 }
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+const PUBLIC_URL = /^https?:\/\/(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?\/?$/;
 const BASE32 = /^[A-Z2-7]+=*$/;
 
 function clientAddress(host: string, port: number): string {
@@ -95,7 +126,7 @@ function sleep(ms: number): Promise<void> {
 }
 
 function checkOptions(options: DevServerOptions): void {
-  const { versionCode, apkSize, latencyMs, totpSecret, webDir } = options;
+  const { versionCode, apkSize, latencyMs, totpSecret, webDir, publicUrl, attemptLimits } = options;
   if (versionCode !== undefined && !Number.isSafeInteger(versionCode))
     throw new RangeError('versionCode must be an integer');
   if (apkSize !== undefined && (!Number.isSafeInteger(apkSize) || apkSize < 1024))
@@ -105,6 +136,9 @@ function checkOptions(options: DevServerOptions): void {
     throw new RangeError('totpSecret must be base32 (A-Z, 2-7)');
   if (webDir !== undefined && !(existsSync(webDir) && statSync(webDir).isDirectory()))
     throw new Error(`No web app directory at ${webDir}`);
+  if (publicUrl !== undefined && !PUBLIC_URL.test(publicUrl))
+    throw new RangeError('publicUrl must be http(s)://host[:port], without a path');
+  if (attemptLimits) checkAttemptLimits(attemptLimits);
 }
 
 /** Starts the server; resolves once it listens. */
@@ -145,21 +179,50 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
           employee_id: a.employeeId,
           permissions: JSON.stringify(a.permissions),
           password_hash: hashes[i],
-          totp_secret: a.twoFactor ? secret : null,
+          two_factor: a.twoFactor ? 1 : 0,
         }),
       ),
     );
 
-    const server = Fastify({ logger: false, forceCloseConnections: true });
+    const server = Fastify({
+      logger: false,
+      forceCloseConnections: true,
+      clientErrorHandler: clientErrorAnswer,
+      // An address that cannot be decoded, before any route is chosen.
+      frameworkErrors: (error, _request, reply) => {
+        const status = typeof error.statusCode === 'number' ? error.statusCode : 400;
+        void sendJson(reply, { detail: refusalDetail(status) }, status);
+      },
+    });
     app = server;
-    let fallbackOrigin = '';
-    const context: ServerContext = { store, origin: (request) => requestOrigin(request, fallbackOrigin) };
+    let publicUrl = options.publicUrl?.replace(/\/$/, '') ?? '';
+    const context: ServerContext = {
+      store,
+      publicUrl: () => publicUrl,
+      totpSecretOf: (user) => (user.two_factor === 1 ? secret : null),
+    };
 
-    // Bodies are read here so that an empty one is allowed and bad JSON is answered as FastAPI does (422).
+    // Bodies are read here so that an empty one is allowed and bad JSON is answered as FastAPI does (422). Nesting
+    // is measured before parsing, without recursion, so that no body can run a later step out of stack.
     server.removeContentTypeParser('application/json');
     server.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
       const text = String(body);
       if (text.trim() === '') return done(null, undefined);
+      const tooDeep = jsonTooDeep(text);
+      if (tooDeep !== null) {
+        return done(
+          new RequestValidationError([
+            {
+              type: 'json_invalid',
+              loc: ['body', tooDeep.position],
+              msg: 'JSON decode error',
+              input: {},
+              ctx: { error: `Nesting deeper than ${tooDeep.limit} levels` },
+            },
+          ]),
+          undefined,
+        );
+      }
       try {
         done(null, JSON.parse(text));
       } catch (error) {
@@ -189,17 +252,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       if (error instanceof HttpError)
         return sendJson(reply.headers(error.headers), { detail: error.detail }, error.statusCode);
-      const status =
-        typeof (error as { statusCode?: unknown }).statusCode === 'number'
-          ? (error as { statusCode: number }).statusCode
-          : 500;
+      const code = (error as { statusCode?: unknown }).statusCode;
+      const status = typeof code === 'number' && code >= 400 && code <= 599 ? code : 500;
       if (status >= 500) {
         process.stderr.write(
           `devserver: ${request.method} ${request.url} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
         );
-        return sendJson(reply, { detail: 'Internal Server Error' }, 500);
       }
-      return sendJson(reply, { detail: error instanceof Error ? error.message : String(error) }, status);
+      return sendJson(reply, { detail: refusalDetail(status) }, status);
     });
 
     if (latencyMs > 0) server.addHook('onRequest', async () => sleep(latencyMs));
@@ -211,6 +271,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       });
     }
 
+    await server.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: contentSecurityPolicy({ webDir, connectTo: () => publicUrl }),
+      },
+      xFrameOptions: { action: 'deny' },
+      // Plain http on a development machine: no HSTS, and no upgrade of the app's own requests to https.
+      strictTransportSecurity: false,
+    });
+    // Only the routes that ask for it (sign-in, second factor, password reset) are limited: no global limit.
+    await server.register(rateLimit, { global: false });
+
     await server.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
       methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -219,7 +291,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       maxAge: 600,
     });
 
-    registerAuthRoutes(server, context);
+    registerAuthRoutes(server, context, attemptLimit(server, options.attemptLimits ?? {}));
     registerCrmRoutes(server, context);
     registerUpdateRoutes(server, context, { versionCode, versionName, apkSize });
 
@@ -230,7 +302,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (webDir && page && (request.method === 'GET' || request.method === 'HEAD')) {
         return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
       }
-      return sendJson(reply, { detail: 'Not Found' }, 404);
+      return sendJson(reply, { detail: refusalDetail(404) }, 404);
     });
 
     await server.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? DEFAULT_HOST });
@@ -238,12 +310,26 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
     const host = options.host ?? DEFAULT_HOST;
     const url = clientAddress(host, port);
-    fallbackOrigin = url;
+    if (!publicUrl) publicUrl = url;
     const twoFactorUser = accounts.find((a) => a.twoFactor);
+    const twoFactorRow = twoFactorUser && store.userByLogin(twoFactorUser.username);
+
+    async function nextTotpCode(): Promise<string> {
+      if (!twoFactorRow) throw new Error('No demo account has the second factor');
+      for (;;) {
+        const used = store.user(twoFactorRow.id)?.totp_last_step ?? null;
+        const now = totpStep();
+        for (let step = now; step <= now + TOTP_DRIFT_STEPS; step++)
+          if (used === null || step > used) return totpCodeOfStep(secret, step);
+        const periodMs = TOTP_PERIOD_SECONDS * 1000;
+        await sleep(periodMs - (Date.now() % periodMs) + 50);
+      }
+    }
 
     let closed: Promise<void> | undefined;
     return {
       url,
+      publicUrl,
       host,
       port,
       accounts,
@@ -255,6 +341,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       totpSecret: secret,
       totpUri: totpUri(secret, twoFactorUser?.email ?? 'devserver'),
       totpCode: (timestampMs) => totpCode(secret, timestampMs),
+      nextTotpCode,
       versionCode,
       versionName,
       apkSize,

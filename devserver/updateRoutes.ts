@@ -14,18 +14,16 @@ export interface PublishedVersion {
 }
 
 export function registerUpdateRoutes(app: FastifyInstance, context: ServerContext, version: PublishedVersion): void {
-  const record = (origin: string) => ({
+  const record = () => ({
     versionCode: version.versionCode,
     versionName: version.versionName,
-    apkUrl: `${origin}${APK_PATH}`,
+    apkUrl: `${context.publicUrl()}${APK_PATH}`,
     notes: `Версия ${version.versionName}: исправления и улучшения.`,
   });
 
   app.get('/api/health', async (_request, reply) => sendJson(reply, { ok: true }));
-  app.get('/api/mobile/version', async (request, reply) => sendJson(reply, record(context.origin(request))));
-  app.get('/static/downloads/android-version.json', async (request, reply) =>
-    sendJson(reply, record(context.origin(request))),
-  );
+  app.get('/api/mobile/version', async (_request, reply) => sendJson(reply, record()));
+  app.get('/static/downloads/android-version.json', async (_request, reply) => sendJson(reply, record()));
 
   app.get(APK_PATH, async (_request, reply) => {
     const body = installerPackage(version.apkSize);

@@ -27,18 +27,6 @@ function parseArgs(argv) {
   return result;
 }
 
-async function waitUntilServing(url, server) {
-  for (;;) {
-    if (server.exitCode !== null) return false;
-    try {
-      if ((await fetch(`${url}/api/mobile/version`)).ok) return true;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-}
-
 const args = parseArgs(process.argv.slice(2));
 ensureInstalled();
 const url = `http://127.0.0.1:${args.port}`;
@@ -67,18 +55,3 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   });
 }
 server.on('exit', (code) => process.exit(stopping ? 0 : (code ?? 1)));
-
-if (await waitUntilServing(url, server)) {
-  process.stdout.write(
-    [
-      `Demo: open ${url}/ in a browser (a phone-sized window suits it best) and sign in with one of the accounts above.`,
-      'A new-task notification: sign in as ivanova, let the browser show notifications, then create a task for',
-      '"Иванова Мария" as another account (in a second browser profile as manager, or POST /api/tasks with its token).',
-      ...(args.host === '127.0.0.1'
-        ? []
-        : [`The web app talks to ${url}; an Android build reaches this server through the "Эмулятор" preset.`]),
-      'Ctrl-C stops the demo.',
-      '',
-    ].join('\n'),
-  );
-}

@@ -10,7 +10,7 @@ const lock = join(root, 'package-lock.json');
 
 export function ensureInstalled() {
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
-  process.stdout.write('Устанавливаю зависимости (npm ci)…\n');
+  process.stdout.write('Installing the dependencies (npm ci)…\n');
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
 }
 

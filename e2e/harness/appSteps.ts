@@ -55,7 +55,7 @@ export async function signIn(page: Page, server: DevServer, username: DemoAccoun
   if (account.twoFactor) {
     await seeText(page, 'Введите код из приложения 2FA');
     const code = page.getByLabel('Код 2FA');
-    await code.fill(server.totpCode());
+    await code.fill(await server.nextTotpCode());
     await page.getByRole('button', { name: 'Подтвердить' }).click();
   }
   await page.getByRole('tab', { name: 'Задачи' }).waitFor();

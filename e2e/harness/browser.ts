@@ -1,4 +1,5 @@
 // The system's Chromium through playwright-core, and a phone-sized browser context for the app.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
@@ -71,7 +72,8 @@ export interface SeenOnScreen {
 
 /** Starts noting everything the page shows (see screenRecorder.js); the answer reads what was seen so far. */
 export async function watchScreen(page: Page): Promise<() => Promise<SeenOnScreen>> {
-  await page.addScriptTag({ path: join(__dirname, 'screenRecorder.js') });
+  // Evaluated rather than added as a script element, which the server's content security policy refuses.
+  await page.evaluate(readFileSync(join(__dirname, 'screenRecorder.js'), 'utf8'));
   return () => page.evaluate('window.__seenOnScreen()') as Promise<SeenOnScreen>;
 }
 

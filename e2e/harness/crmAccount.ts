@@ -34,7 +34,7 @@ export async function signInAs(server: DevServer, username: DemoAccountName): Pr
           await fetch(`${server.url}/api/mobile/login/2fa`, {
             method: 'POST',
             headers: json,
-            body: JSON.stringify({ challenge_id: first.challenge_id, code: server.totpCode() }),
+            body: JSON.stringify({ challenge_id: first.challenge_id, code: await server.nextTotpCode() }),
           }),
           'login/2fa',
         )

@@ -41,7 +41,7 @@ export interface Journey {
   readonly server: DevServer;
   /** The address the app was built for, also the page's origin. */
   readonly url: string;
-  /** Uncaught errors of the page so far. */
+  /** Uncaught errors of the page so far, and what the server's content security policy refused. */
   readonly pageErrors: Error[];
   /** Keeps a screenshot of the screen now shown as e2e/artifacts/<name>-<label>.png, beside the last screen's. */
   snapshot(label: string): Promise<void>;
@@ -80,6 +80,11 @@ export async function startJourney(t: TestContext, name: string, options: Journe
   const shown = await context.newPage();
   page = shown;
   shown.on('pageerror', (error) => pageErrors.push(error));
+  // Chromium reports each refusal of the content security policy as a console error.
+  shown.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text()))
+      pageErrors.push(new Error(message.text()));
+  });
   if (options.clock) await shown.clock.install();
   await shown.goto(url);
 

@@ -28,11 +28,11 @@ test('sign-in with the second factor, tabs by rights, restart and logout', { tim
     ),
   );
   await journey.snapshot('code');
-  const code = server.totpCode();
+  const code = await server.nextTotpCode();
   await page.getByLabel('Код 2FA').fill(`${(Number(code[0]) + 5) % 10}${code.slice(1)}`);
   await page.getByRole('button', { name: 'Подтвердить' }).click();
   await seeText(page, 'Неверный код подтверждения');
-  await page.getByLabel('Код 2FA').fill(server.totpCode());
+  await page.getByLabel('Код 2FA').fill(code);
   await page.getByRole('button', { name: 'Подтвердить' }).click();
 
   // The home shell of a user who may view clients but not create tasks.
