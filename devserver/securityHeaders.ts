@@ -20,10 +20,10 @@ export function inlineScriptHashes(webDir: string | undefined): string[] {
 }
 
 /**
- * The policy's directives. `connectTo` is the address the version record names for the installer package, which the
- * app downloads with fetch: allowed beside the page's own origin when it is another one (a `publicUrl`).
+ * The policy's directives. Scripts come from the page's own origin only; connections may go to any http(s) server,
+ * because the app's server address dialog can point it at another CRM than the one that served the page.
  */
-export function contentSecurityPolicy(options: { webDir?: string; connectTo: () => string }): Directives {
+export function contentSecurityPolicy(options: { webDir?: string }): Directives {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...inlineScriptHashes(options.webDir)],
@@ -31,7 +31,7 @@ export function contentSecurityPolicy(options: { webDir?: string; connectTo: () 
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", () => options.connectTo()],
+    'connect-src': ["'self'", 'http:', 'https:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

@@ -274,7 +274,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     await server.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
-        directives: contentSecurityPolicy({ webDir, connectTo: () => publicUrl }),
+        directives: contentSecurityPolicy({ webDir }),
       },
       xFrameOptions: { action: 'deny' },
       // Plain http on a development machine: no HSTS, and no upgrade of the app's own requests to https.
