@@ -71,7 +71,7 @@ describe('refusals', () => {
       path: '/api/%zz',
       detail: 'Некорректный запрос',
     },
-    { status: 403, what: 'a file path with a NUL byte', method: 'GET', path: '/%00', detail: 'Доступ запрещён' },
+    { status: 400, what: 'a file path with a NUL byte', method: 'GET', path: '/%00', detail: 'Некорректный запрос' },
     {
       status: 401,
       what: 'a call without a token',
