@@ -5,41 +5,13 @@ import { join } from 'node:path';
 import { TOTP } from 'otpauth';
 
 import { type DevServer, startDevServer } from './startDevServer';
+import { type Answer, call as httpCall } from './testHttp';
 
 const APK_SIZE = 150_000;
 let server: DevServer;
 
-interface Answer {
-  status: number;
-  text: string;
-  json: any; // free-form answers
-  headers: Headers;
-}
-
-async function call(
-  method: string,
-  path: string,
-  opts: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = {
-    Accept: 'application/json',
-    'Content-Type': 'application/json',
-    ...opts.headers,
-  };
-  if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
-  const response = await fetch(server.url + path, {
-    method,
-    headers,
-    body: opts.rawBody ?? (opts.body === undefined ? undefined : JSON.stringify(opts.body)),
-  });
-  const text = await response.text();
-  let json: unknown = null;
-  try {
-    json = JSON.parse(text);
-  } catch {
-    // not JSON (the package)
-  }
-  return { status: response.status, text, json, headers: response.headers };
+function call(method: string, path: string, opts?: Parameters<typeof httpCall>[3]): Promise<Answer> {
+  return httpCall(server.url, method, path, opts);
 }
 
 async function login(username: string, password: string): Promise<Answer> {
