@@ -528,16 +528,16 @@ function shapeOf(object: JsonObject, keys: readonly string[], quotes: boolean): 
   return shape;
 }
 
-/** Where the last objects read by `readShaped` end. */
+/** Where the last objects matched by `matchShaped` end. */
 let shapedEnd = 0;
 
 /**
- * The object at `start` when it has the given shape, and when `run` is set, every object of that shape that
- * follows it, one after the other, as items of a list (their end in `shapedEnd`); null when the first has not
- * that shape; undefined when the text is not valid JSON. A run is read by one call of JSON.parse.
+ * The matches of the object at `start` when it has the given shape, and when `run` is set, of every object of
+ * that shape that follows it, one after the other, as items of a list (their end in `shapedEnd`); null when the
+ * first has not that shape.
  */
-function readShaped(text: string, start: number, shape: Shape, run: boolean): JsonObject[] | null | undefined {
-  const { pattern, keys } = shape;
+function matchShaped(text: string, start: number, shape: Shape, run: boolean): RegExpExecArray[] | null {
+  const { pattern } = shape;
   const matches: RegExpExecArray[] = [];
   let end = start;
   for (;;) {
@@ -550,10 +550,12 @@ function readShaped(text: string, start: number, shape: Shape, run: boolean): Js
     end++;
   }
   if (matches.length === 0) return null;
-  if (text[end - 1] === ',') end--;
-  const slice = text.slice(start, end);
-  const objects = parseNatively(`[${slice}]`) as JsonObject[] | undefined;
-  if (objects === undefined) return undefined;
+  shapedEnd = text[end - 1] === ',' ? end - 1 : end;
+  return matches;
+}
+
+/** Writes the captured numbers of matched objects into those objects as JSON.parse read them, from `first` on. */
+function patchShaped(objects: JsonObject[], first: number, matches: RegExpExecArray[], keys: readonly string[]): void {
   for (let k = 0; k < matches.length; k++) {
     const match = matches[k];
     for (let i = 1; i < match.length; i++) {
@@ -562,11 +564,9 @@ function readShaped(text: string, start: number, shape: Shape, run: boolean): Js
       const number = +written;
       // Anything shorter than 15 characters here has a fraction or an exponent; longer texts may be integers.
       if (written.length >= 15 && Number.isSafeInteger(number) && INTEGER_TEXT.test(written)) continue;
-      objects[k][keys[i - 1]] = new JsonDecimal(written, number);
+      objects[first + k][keys[i - 1]] = new JsonDecimal(written, number);
     }
   }
-  shapedEnd = end;
-  return objects;
 }
 
 function readQuickly(text: string): JsonValue | undefined {
@@ -590,12 +590,14 @@ function readQuickly(text: string): JsonValue | undefined {
   const shapeLeads: string[][] = [];
   const shapes: (Shape | undefined)[] = [];
   let shapesWritten = 0;
+  /** Whether JSON.parse has read the whole text (once at most). */
+  let wholeRead = false;
   /** Whether a quote follows a backslash anywhere in the text (found out when first needed). */
   let quotes: boolean | undefined;
   /** The depth whose next object is read in full, its shape having failed (-1 for none). */
   let unshaped = -1;
   let needKey = false;
-  let value: JsonValue;
+  let value: JsonValue = null;
   let c: string | undefined;
   for (;;) {
     if (needKey) {
@@ -672,17 +674,45 @@ function readQuickly(text: string): JsonValue | undefined {
       value = null;
     } else if (c === '{' && shapes[depth + 1] !== undefined && unshaped !== depth + 1) {
       // An object like the last one read in full at its depth (in a list, a run of them), or a new one.
-      const shaped = readShaped(text, pos, shapes[depth + 1]!, array !== null);
-      if (shaped === undefined) return undefined;
-      if (shaped !== null) {
-        const last = shaped.length - 1;
-        for (let i = 0; i < last; i++) array!.push(shaped[i]);
-        value = shaped[last];
-        pos = shapedEnd;
-      } else {
+      const shape = shapes[depth + 1]!;
+      const matches = matchShaped(text, pos, shape, array !== null);
+      if (matches === null) {
         // Read in full on the next turn of the loop.
         unshaped = depth + 1;
         continue;
+      }
+      const count = matches.length;
+      let taken = false;
+      if (array !== null && !wholeRead && (shapedEnd - pos) * 2 > length) {
+        // Most of the text is this run: JSON.parse reads the whole text (quicker than a copy of a part), and the
+        // run is taken from its list, found by the keys and places of the containers around it. When a later
+        // member of the same key replaces that list, JSON.parse's list is a later one: this one, made from it,
+        // is then replaced too, as the reader replaces it.
+        wholeRead = true;
+        let found = parseNatively(text) as JsonValue | undefined;
+        if (found === undefined) return undefined;
+        for (let d = 0; d < depth && typeof found === 'object' && found !== null; d++) {
+          const around = outer[d]!;
+          found = Array.isArray(around) ? (found as JsonValue[])[around.length] : (found as JsonObject)[outerKeys[d]];
+        }
+        const have = array.length;
+        if (Array.isArray(found) && found.length >= have + count) {
+          for (let i = 0; i < have; i++) found[i] = array[i];
+          found.length = have + count;
+          patchShaped(found as JsonObject[], have, matches, shape.keys);
+          array = found;
+          value = found.pop()!;
+          pos = shapedEnd;
+          taken = true;
+        }
+      }
+      if (!taken) {
+        const read = parseNatively(`[${text.slice(pos, shapedEnd)}]`) as JsonObject[] | undefined;
+        if (read === undefined) return undefined;
+        patchShaped(read, 0, matches, shape.keys);
+        for (let i = 0; i < count - 1; i++) array!.push(read[i]);
+        value = read[count - 1];
+        pos = shapedEnd;
       }
     } else if (c === '{' || c === '[') {
       // A container opens: the current one waits on the stack.
