@@ -77,7 +77,7 @@ try {
   });
 
   const ms = (x: number): string => x.toFixed(x < 10 ? 2 : 1);
-  const width = [28, ...engines.map(() => 26)];
+  const width = [34, ...engines.map(() => 26)];
   const row = (cells: string[]): string =>
     cells
       .map((cell, i) => cell.padEnd(width[i]))

@@ -2,7 +2,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+// The pickers' own modules: the package's index would also bring its text input and all thirty translations.
+import DatePickerModal from 'react-native-paper-dates/src/Date/DatePickerModal';
+import TimePickerModal from 'react-native-paper-dates/src/Time/TimePickerModal';
 
 import { CrmApi } from '../api/CrmApi';
 import { RefItem } from '../models/RefItem';
