@@ -69,7 +69,11 @@ try {
   ];
   const results = engines.map(([engine, command, args]) => {
     process.stderr.write(`timing on ${engine}…\n`);
-    const out = execFileSync(command, args, { encoding: 'utf8', maxBuffer: 1 << 20 });
+    const out = execFileSync(command, args, {
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     return out
       .trim()
       .split('\n')

@@ -5,11 +5,10 @@
 import { parseJson } from '../src/models/json';
 import { fixtures } from './benchJsonFixtures';
 
-declare const print: ((line: string) => void) | undefined;
-declare const performance: { now(): number } | undefined;
-
-const write = typeof print === 'function' ? print : (line: string) => console.log(line);
-const now = typeof performance === 'object' ? () => performance.now() : () => Date.now();
+// Read from globalThis, so that Hermes's compiler does not warn of undeclared globals.
+const { print, performance } = globalThis as { print?: (line: string) => void; performance?: { now(): number } };
+const write = print ?? ((line: string) => console.log(line));
+const now = performance !== undefined ? () => performance.now() : () => Date.now();
 
 let sink = 0;
 
@@ -29,7 +28,7 @@ for (const { name, text } of fixtures()) {
   // process, a collection of garbage left by the other reader) weighs on neither.
   let native = Infinity;
   let ours = Infinity;
-  for (let r = 0; r < 12; r++) {
+  for (let r = 0; r < 20; r++) {
     native = Math.min(native, round(JSON.parse, text, reads));
     ours = Math.min(ours, round(parseJson, text, reads));
   }

@@ -554,17 +554,22 @@ function matchShaped(text: string, start: number, shape: Shape, run: boolean): R
   return matches;
 }
 
-/** Writes the captured numbers of matched objects into those objects as JSON.parse read them, from `first` on. */
+/**
+ * Writes the captured numbers of matched objects, which JSON.parse read as plain doubles, as the reader writes them,
+ * in those objects from `first` on.
+ */
 function patchShaped(objects: JsonObject[], first: number, matches: RegExpExecArray[], keys: readonly string[]): void {
   for (let k = 0; k < matches.length; k++) {
     const match = matches[k];
+    const object = objects[first + k];
     for (let i = 1; i < match.length; i++) {
       const written = match[i];
       if (written === undefined) continue;
-      const number = +written;
+      const key = keys[i - 1];
+      const number = object[key] as number;
       // Anything shorter than 15 characters here has a fraction or an exponent; longer texts may be integers.
       if (written.length >= 15 && Number.isSafeInteger(number) && INTEGER_TEXT.test(written)) continue;
-      objects[first + k][keys[i - 1]] = new JsonDecimal(written, number);
+      object[key] = new JsonDecimal(written, number);
     }
   }
 }
