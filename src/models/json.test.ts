@@ -374,6 +374,14 @@ describe('parseJson on lists of objects of one shape', () => {
     );
   });
 
+  it('reads objects that leave the shape only after many integers without trying every way to match them', () => {
+    // Thirty integers, then a member whose value is of another kind than in the first object.
+    const object = (last: unknown) =>
+      Object.fromEntries([...Array.from({ length: 30 }, (_, i) => [`n${i}`, i * 7]), ['last', last]]);
+    const text = JSON.stringify([object('text'), object(['a', 2.5]), object('text'), object({ b: 1 })]);
+    expect(plain(parseJson(text))).toEqual(JSON.parse(text));
+  });
+
   const page = JSON.stringify(
     Array.from({ length: 8 }, (_, i) => ({
       id: i + 1,

@@ -477,7 +477,9 @@ function valuePatterns(string: string): { container: string; scalar: string } {
   const item = `(?:${simple}|${flatObject})`;
   return {
     container: `(?:\\[(?:${item}(?:,${item})*)?\\]|${flatObject})`,
-    scalar: `(?:${string}|-?(?:0|[1-9]\\d{0,13})|null|true|false|(-?\\d+(?:\\.\\d+)?(?:[eE][+-]?\\d+)?))`,
+    // The integers of 14 digits or fewer, and the other numbers (captured), never match the same text: were
+    // both to match an integer, every integer before a member that does not match would double the ways to try.
+    scalar: `(?:${string}|-?(?:0|[1-9]\\d{0,13})|null|true|false|(-?\\d+(?:\\.\\d+(?:[eE][+-]?\\d+)?|[eE][+-]?\\d+)|-?\\d{15,}))`,
   };
 }
 
@@ -486,7 +488,7 @@ function valuePatterns(string: string): { container: string; scalar: string } {
 const ANY_STRINGS = valuePatterns('"[^"\\\\]*(?:\\\\.[^"\\\\]*)*"');
 const UNQUOTED_STRINGS = valuePatterns('"[^"]*"');
 /** Shapes written for one text at most: lists whose objects keep changing their keys are read member by member. */
-const MAX_SHAPES = 4;
+const MAX_SHAPES = 16;
 
 interface Shape {
   readonly pattern: RegExp;
@@ -682,8 +684,10 @@ function readQuickly(text: string): JsonValue | undefined {
       const shape = shapes[depth + 1]!;
       const matches = matchShaped(text, pos, shape, array !== null);
       if (matches === null) {
-        // Read in full on the next turn of the loop.
+        // Read in full on the next turn of the loop; a shape that fails once no more shapes may be written is
+        // given up.
         unshaped = depth + 1;
+        if (shapesWritten >= MAX_SHAPES) shapes[depth + 1] = undefined;
         continue;
       }
       const count = matches.length;
