@@ -432,11 +432,11 @@ function readDocument(): JsonValue {
 // `readDocument` reads the text from the start, with its exact error messages. Whatever it returns is what
 // `readDocument` would return.
 //
-// Characters are compared as one-character strings (`text[i]` is cheaper than `charCodeAt` on Hermes). A string
-// with escapes is decoded by JSON.parse from its slice, quotes included: that checks the escapes and control
-// characters exactly as the whole text would be checked. After a member's value, the reader compares the text
-// at once with `,"key":` of the member at the same place in the last object of the same depth, which takes the
-// separator, the key and the colon in one call.
+// Characters are compared as one-character strings (`text[i]` is cheaper than `charCodeAt` on Hermes). Every
+// string is decoded by JSON.parse from its slice, quotes included: that checks the escapes and control characters
+// exactly as the whole text would be checked. After a member's value, the reader compares the text at once with
+// `,"key":` of the member at the same place in the last object of the same depth, which takes the separator, the
+// key and the colon in one call.
 
 /** JSON.parse of a slice of the text; undefined when the slice is not valid JSON. */
 function parseNatively(slice: string): unknown {
@@ -465,10 +465,11 @@ function stringEnd(text: string, quote: number): number {
 // has read an object of four or more members in full, it writes a sticky regular expression for that shape:
 // the keys in their order, each value a string, a literal, an integer of at most 14 digits, a real or longer
 // integer (captured), or, where that object had a container, an array or object of those simple values (one
-// level, reals excluded). The next object at the same depth is first tried against it: on a match JSON.parse
-// reads the object's slice (which checks everything the expression lets through loosely: escapes, control
-// characters, leading zeros) and only the captured numbers are written afresh as the reader writes them. The
-// keys of a shape are distinct, so a captured number's key names the member it belongs to.
+// level, reals excluded). The next object at the same depth is first tried against it, and in a list every
+// object after it, as long as they match: JSON.parse reads the run's slice, or the whole text when the run is
+// most of it (either checks everything the expression lets through loosely: escapes, control characters,
+// leading zeros), and only the captured numbers are written afresh as the reader writes them. The keys of a
+// shape are distinct, so a captured number's key names the member it belongs to.
 
 /** The patterns of a shape's values, for a given pattern of string tokens. */
 function valuePatterns(string: string): { container: string; scalar: string } {
