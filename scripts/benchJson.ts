@@ -1,157 +1,102 @@
-// Times parseJson against JSON.parse on realistic server answers: a list of 300 clients and a page of 150 tasks.
-// Run with `npm run bench:json`. The fixtures are generated from a fixed seed, so every run reads the same text.
+// Times parseJson against JSON.parse on realistic server answers (a list of 300 clients and a page of 150 tasks,
+// each as it is and with every non-ASCII character \u-escaped) on three engines: Node, Node without its JIT (close
+// to how an interpreter fares) and the Hermes VM of hermes-engine-cli, the engine family the app runs on. Run with
+// `npm run bench:json`; prints the ratios side by side. The Hermes VM of that package is from 2022: it lacks
+// classes and block scoping, so its bundle goes through Babel first.
 
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import { transformSync } from '@babel/core';
+import { buildSync } from 'esbuild';
 
-import { seededRandom } from '../devserver/seedDemoData';
 import { parseJson, stringifyJson } from '../src/models/json';
 
-const WORDS = [
-  'обслуживание',
-  'настройка',
-  'обмен',
-  'отчёт',
-  'бухгалтерия',
-  'склад',
-  'зарплата',
-  'кадры',
-  'договор',
-  'доработка',
-  'ошибка',
-  'выгрузка',
-  'загрузка',
-  'печать',
-  'форма',
-  'документ',
-  'справочник',
-  'регистр',
-  'проведение',
-  'остатки',
-  'клиент',
-  'поставщик',
-  'счёт',
-  'фактура',
-  'касса',
-  'банк',
-  'платёж',
-  'налог',
-  'декларация',
-  'период',
-];
-const COMPANIES = ['ООО «Ромашка»', 'АО «Уралтехснаб»', 'ИП Сидоров П. А.', 'ООО «Северный ветер»', 'ЗАО «Гранит»'];
-const PEOPLE = ['Иванов Иван', 'Петрова Мария', 'Смирнов Алексей', 'Кузнецова Ольга', 'Попов Дмитрий'];
+import { fixtures } from './benchJsonFixtures';
 
-function builders(seed: number) {
-  const next = seededRandom(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
-  const int = (max: number): number => Math.floor(next() * max);
-  const sentence = (words: number): string => {
-    const parts: string[] = [];
-    for (let i = 0; i < words; i++) parts.push(pick(WORDS));
-    const text = parts.join(' ');
-    return text.charAt(0).toUpperCase() + text.slice(1) + '.';
-  };
-  const digits = (count: number): string => {
-    let text = '';
-    for (let i = 0; i < count; i++) text += String(int(10));
-    return text;
-  };
-  const iso = (): string =>
-    new Date(Date.UTC(2024, int(12), 1 + int(28), int(24), int(60), int(60), int(1000))).toISOString();
-  const hours = (): number => int(80) / 2 + 0.5;
+const root = join(__dirname, '..');
+const hermes = join(root, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
-  const client = (id: number): Record<string, unknown> => {
-    const contact = next() < 0.3;
-    return {
-      id,
-      title: contact ? pick(PEOPLE) : `${pick(COMPANIES)} ${id}`,
-      type: contact ? 'contact' : 'company',
-      inn: digits(contact ? 12 : 10),
-      kpp: contact ? null : digits(9),
-      main_phone: `+7 343 ${digits(3)}-${digits(2)}-${digits(2)}`,
-      main_email: `office${id}@example.ru`,
-      post: contact ? 'Главный бухгалтер' : null,
-      comments: next() < 0.5 ? sentence(8) : null,
-      its_type: pick(['prof', 'tech', null]),
-      its_type_label: pick(['ИТС ПРОФ', 'ИТС Техно', null]),
-      its_valid_until: '2025-12-31',
-      hours_per_month: hours(),
-      hours_used: hours(),
-      hours_remaining: next() < 0.5 ? hours() : int(10),
-      debt: next() < 0.5 ? int(100000) / 100 : 0,
-      primary_activity: sentence(3),
-      software_products: '1С:Бухгалтерия 8, 1С:ЗУП',
-      extra_info: next() < 0.3 ? sentence(12) : null,
-      bitrix_company_id: contact ? null : 1000 + id,
-      bitrix_contact_id: contact ? 5000 + id : null,
-      url: `https://crm.example.ru/clients/${id}`,
-    };
-  };
-
-  const task = (id: number): Record<string, unknown> => ({
-    id,
-    bitrix_task_id: 40000 + id,
-    title: sentence(5),
-    description: next() < 0.7 ? `${sentence(20)}\n${sentence(15)}` : null,
-    tags: next() < 0.4 ? 'срочно, 1С' : null,
-    status: pick(['new', 'in_progress', 'done']),
-    status_label: pick(['Новая', 'В работе', 'Выполнена']),
-    responsible_id: 10 + int(20),
-    responsible_name: pick(PEOPLE),
-    clients: [{ id: 100 + int(300), title: pick(COMPANIES) }],
-    assessment_task: next() < 0.6 ? hours() : null,
-    assessment_client: next() < 0.6 ? int(8) : null,
-    approval_status: pick(['approved', 'rejected', 'pending', 'not_required', null]),
-    programming: next() < 0.5,
-    deadline: next() < 0.5 ? iso() : null,
-    created_at: iso(),
-    url: `https://crm.example.ru/tasks/${id}`,
-  });
-
-  return { client, task };
-}
-
-/** The answer of GET /api/clients: a list of 300 clients. */
-function clientsFixture(): string {
-  const { client } = builders(1);
-  return JSON.stringify(Array.from({ length: 300 }, (_, i) => client(i + 1)));
-}
-
-/** The answer of GET /api/tasks: a page of 150 tasks. */
-function tasksFixture(): string {
-  const { task } = builders(2);
-  return JSON.stringify({ items: Array.from({ length: 150 }, (_, i) => task(i + 1)), total: 1234, limit: 150 });
-}
-
-function timePerCall(parse: (text: string) => unknown, text: string, iterations: number): number {
-  let sink = 0;
-  const started = process.hrtime.bigint();
-  for (let i = 0; i < iterations; i++) sink += parse(text) === null ? 1 : 0;
-  const elapsed = Number(process.hrtime.bigint() - started) / 1e6;
-  if (sink < 0) throw new Error('unreachable');
-  return elapsed / iterations;
-}
-
-function bench(name: string, text: string): void {
+for (const { name, text } of fixtures()) {
   if (!isDeepStrictEqual(JSON.parse(stringifyJson(parseJson(text))), JSON.parse(text))) {
     throw new Error(`${name}: parseJson does not read the fixture as JSON.parse does`);
   }
-  timePerCall(JSON.parse, text, 300);
-  timePerCall(parseJson, text, 300);
-  // Many short rounds, the two readers alternating; each keeps its best round, so that a pause of the machine
-  // (another process, a collection of garbage left by the other reader) weighs on neither.
-  let native = Infinity;
-  let ours = Infinity;
-  for (let round = 0; round < 40; round++) {
-    native = Math.min(native, timePerCall(JSON.parse, text, 50));
-    ours = Math.min(ours, timePerCall(parseJson, text, 50));
-  }
-  const size = (text.length / 1024).toFixed(0);
-  process.stdout.write(
-    `${name} (${size} K characters): JSON.parse ${native.toFixed(3)} ms, parseJson ${ours.toFixed(3)} ms, ` +
-      `ratio ${(ours / native).toFixed(2)}×\n`,
-  );
 }
 
-bench('300 clients', clientsFixture());
-bench('150 tasks', tasksFixture());
+const dir = mkdtempSync(join(tmpdir(), 'bench-json-'));
+try {
+  const bundled = buildSync({
+    entryPoints: [join(root, 'scripts', 'benchJsonRun.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+    // As Babel compiles the app: parameter properties become plain assignments, not Object.defineProperty calls.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+  }).outputFiles[0].text;
+  const forNode = join(dir, 'node.js');
+  writeFileSync(forNode, bundled);
+  const forHermes = join(dir, 'hermes.js');
+  writeFileSync(
+    forHermes,
+    transformSync(bundled, {
+      babelrc: false,
+      configFile: false,
+      compact: false,
+      plugins: [
+        '@babel/plugin-transform-class-static-block',
+        '@babel/plugin-transform-class-properties',
+        '@babel/plugin-transform-private-methods',
+        '@babel/plugin-transform-classes',
+        '@babel/plugin-transform-block-scoping',
+        '@babel/plugin-transform-named-capturing-groups-regex',
+      ],
+    })!.code!,
+  );
+
+  interface Result {
+    name: string;
+    size: number;
+    native: number;
+    ours: number;
+  }
+  const engines: [string, string, string[]][] = [
+    ['Node', process.execPath, [forNode]],
+    ['node --jitless', process.execPath, ['--jitless', forNode]],
+    ['Hermes 0.12 -O', hermes, ['-O', forHermes]],
+  ];
+  const results = engines.map(([engine, command, args]) => {
+    process.stderr.write(`timing on ${engine}…\n`);
+    const out = execFileSync(command, args, {
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    return out
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as Result);
+  });
+
+  const ms = (x: number): string => x.toFixed(x < 10 ? 2 : 1);
+  const width = [34, ...engines.map(() => 26)];
+  const row = (cells: string[]): string =>
+    cells
+      .map((cell, i) => cell.padEnd(width[i]))
+      .join('')
+      .trimEnd();
+  const lines = [
+    row(['parseJson ÷ JSON.parse', ...engines.map(([engine]) => engine)]),
+    ...results[0].map((fixture, i) =>
+      row([
+        `${fixture.name} (${Math.round(fixture.size / 1024)} K)`,
+        ...results.map((r) => `${(r[i].ours / r[i].native).toFixed(2)}× (${ms(r[i].ours)}/${ms(r[i].native)} ms)`),
+      ]),
+    ),
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}

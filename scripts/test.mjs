@@ -1,7 +1,9 @@
-// The whole test suite: installs when needed, then lints, checks the format, type-checks, runs every Jest project and the browser journeys.
+// The whole test suite: installs when needed, then lints, checks the format, type-checks, runs every Jest project,
+// under CI (CI=true) checks the Android bundle's size budget, and runs the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { checkBundleSize } from './checkBundleSize.mjs';
 import { runJourneys } from './e2e.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 
@@ -18,4 +20,5 @@ run(bin('eslint'), ['.', '--cache', '--cache-location', join(root, '.tmp', 'esli
 run(bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 run(bin('tsc'), ['--noEmit']);
 run(bin('jest'), ['--ci', ...process.argv.slice(2)]);
+if (process.env.CI === 'true' && checkBundleSize() !== 0) process.exit(1);
 process.exit(await runJourneys());

@@ -8,7 +8,11 @@
 // A JavaScript Date holds whole milliseconds. Server times may carry microseconds, so `parseIsoInstant` keeps
 // the three digits after the milliseconds beside the Date, and `toUtcIso` writes them when they are not zero.
 
-import { format, isValid, parseISO } from 'date-fns';
+// One module per function: date-fns' index would bring all of its functions and the default locale into the
+// bundle. lightFormat writes the numeric tokens used here exactly as format does, without a locale.
+import { isValid } from 'date-fns/isValid';
+import { lightFormat } from 'date-fns/lightFormat';
+import { parseISO } from 'date-fns/parseISO';
 
 /** An instant read from an ISO 8601 text: a Date (whole milliseconds) and the microseconds beyond them (0–999). */
 export interface IsoInstant {
@@ -45,7 +49,7 @@ export function compareIsoInstants(a: IsoInstant, b: IsoInstant): number {
 export function formatLocalDateTime(text: string | null | undefined): string {
   if (text === null || text === undefined || text === '') return '—';
   const date = parseIsoDateTime(text);
-  return date === null ? text : format(date, 'dd.MM.yyyy HH:mm');
+  return date === null ? text : lightFormat(date, 'dd.MM.yyyy HH:mm');
 }
 
 /**

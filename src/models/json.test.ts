@@ -9,6 +9,7 @@ import {
   JsonFieldError,
   jsonMember,
   jsonNumberValue,
+  type JsonObject,
   jsonReal,
   jsonText,
   type JsonValue,
@@ -271,6 +272,156 @@ describe('parseJson', () => {
       }),
       { numRuns: 3000 },
     );
+  });
+});
+
+describe('parseJson on lists of objects of one shape', () => {
+  // Servers send lists of objects with the same keys; the reader takes them in runs, so these cases mix runs
+  // with objects that break them and with invalid text deep inside a run.
+  const key = fc.constantFrom<string>('id', 'title', '1', 'constructor', 'ключ', 'x.y', 'a b', 'hours');
+  const scalar: fc.Arbitrary<[string, Expected]> = fc.oneof(
+    numberText.map((text): [string, Expected] => [text, { kind: 'number', text }]),
+    fc.string({ unit: 'binary' }).map((v): [string, Expected] => [JSON.stringify(v), { kind: 'other', value: v }]),
+    fc.constantFrom(true, false, null).map((v): [string, Expected] => [String(v), { kind: 'other', value: v }]),
+  );
+  const value: fc.Arbitrary<[string, Expected]> = fc.oneof(
+    { weight: 4, arbitrary: scalar },
+    {
+      weight: 1,
+      arbitrary: fc
+        .array(scalar, { maxLength: 3 })
+        .map((items): [string, Expected] => [
+          `[${items.map(([t]) => t).join(',')}]`,
+          { kind: 'array', items: items.map(([, e]) => e) },
+        ]),
+    },
+    {
+      weight: 1,
+      arbitrary: fc
+        .tuple(key, scalar)
+        .map(([k, [t, e]]): [string, Expected] => [
+          `[{${JSON.stringify(k)}:${t}}]`,
+          { kind: 'array', items: [{ kind: 'object', members: [[k, e]] }] },
+        ]),
+    },
+  );
+  /** An object of the given keys in that order (a key may repeat: the last value wins at the first place). */
+  const objectOf = (keys: readonly string[], values: fc.Arbitrary<[string, Expected]>[]) =>
+    fc.tuple(...values).map((read): [string, Expected] => {
+      const members = new Map<string, Expected>();
+      keys.forEach((k, i) => members.set(k, read[i][1]));
+      const order = Object.keys(Object.fromEntries(keys.map((k) => [k, 0])));
+      return [
+        `{${keys.map((k, i) => `${JSON.stringify(k)}:${read[i][0]}`).join(',')}}`,
+        { kind: 'object', members: order.map((k) => [k, members.get(k)!]) },
+      ];
+    });
+  const list = fc
+    .uniqueArray(fc.tuple(key, fc.constantFrom(scalar, scalar, value)), {
+      minLength: 4,
+      maxLength: 6,
+      selector: ([k]) => k,
+    })
+    .chain((members) => {
+      // Each key keeps its kind of value (a scalar, or now and then any value); now and then an object of
+      // another shape: a key left out, one more, two swapped, one repeated.
+      const keys = members.map(([k]) => k);
+      const values = members.map(([, v]) => v);
+      const variant = fc.oneof(
+        { weight: 12, arbitrary: objectOf(keys, values) },
+        { weight: 1, arbitrary: objectOf(keys.slice(1), values.slice(1)) },
+        { weight: 1, arbitrary: objectOf([...keys, 'extra'], [...values, scalar]) },
+        {
+          weight: 1,
+          arbitrary: objectOf([keys[1], keys[0], ...keys.slice(2)], [values[1], values[0], ...values.slice(2)]),
+        },
+        { weight: 1, arbitrary: objectOf([...keys, keys[0]], [...values, values[0]]) },
+      );
+      return fc.array(variant, { minLength: 1, maxLength: 16 });
+    })
+    .map((objects): [string, Expected] => [
+      `[${objects.map(([t]) => t).join(',')}]`,
+      { kind: 'array', items: objects.map(([, e]) => e) },
+    ]);
+
+  it('reads every list as the reader member by member would', () => {
+    const document = fc.oneof(
+      list,
+      // Wrapped as a page, the list most of the text; the same key twice, the later list wins.
+      fc.tuple(list, fc.nat()).map(([[t, e], total]): [string, Expected] => [
+        `{"items":${t},"total":${total}}`,
+        {
+          kind: 'object',
+          members: [
+            ['items', e],
+            ['total', { kind: 'number', text: String(total) }],
+          ],
+        },
+      ]),
+      fc
+        .tuple(list, list)
+        .map(([[t1], [t2, e2]]): [string, Expected] => [
+          `{"items":${t1},"items":${t2}}`,
+          { kind: 'object', members: [['items', e2]] },
+        ]),
+    );
+    fc.assert(
+      fc.property(document, ([text, expected]) => {
+        check(parseJson(text), expected);
+        expect(plain(parseJson(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('reads objects that leave the shape only after many integers without trying every way to match them', () => {
+    // Thirty integers, then a member whose value is of another kind than in the first object.
+    const object = (last: unknown) =>
+      Object.fromEntries([...Array.from({ length: 30 }, (_, i) => [`n${i}`, i * 7]), ['last', last]]);
+    const text = JSON.stringify([object('text'), object(['a', 2.5]), object('text'), object({ b: 1 })]);
+    expect(plain(parseJson(text))).toEqual(JSON.parse(text));
+  });
+
+  const page = JSON.stringify(
+    Array.from({ length: 8 }, (_, i) => ({
+      id: i + 1,
+      title: `Задача "${i}"\n`,
+      hours: 1.5,
+      tags: ['a', i],
+      done: null,
+    })),
+  );
+  const at = (needle: string) => page.indexOf(needle);
+
+  it('keeps a real written 5.0 and an integer beyond 2^53 as written, inside a run', () => {
+    const text = page
+      .replace('"hours":1.5,"tags":["a",6]', '"hours":5.0,"tags":["a",6]')
+      .replace('"id":8', '"id":9007199254740993');
+    const items = parseJson(text) as JsonObject[];
+    expect(items[6].hours).toEqual(new JsonDecimal('5.0', 5));
+    expect(items[7].id).toEqual(new JsonDecimal('9007199254740993', 9007199254740992));
+    expect(items[5].hours).toEqual(new JsonDecimal('1.5', 1.5));
+    expect(items[7].title).toBe('Задача "7"\n');
+  });
+
+  it.each([
+    [
+      'a control character',
+      page.replace('Задача \\"6', 'Задача \t"6'),
+      at('Задача \\"6') + 7,
+      'недопустимый управляющий символ в строке',
+    ],
+    ['a leading zero', page.replace('"id":7', '"id":07'), at('"id":7') + 6, 'неожиданный символ "7"'],
+    ['an unknown escape', page.replace('Задача \\"6', 'Задача \\x6'), at('Задача \\"6') + 8, 'неожиданный символ "x"'],
+    [
+      'a trailing comma',
+      page.replace('"done":null}]', '"done":null,}]'),
+      at('"done":null}]') + 12,
+      'неожиданный символ "}"',
+    ],
+  ])('rejects %s deep inside a run with the message of its place', (_name, text, position, what) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => parseJson(text)).toThrow(`Некорректный JSON: ${what} в позиции ${position}`);
   });
 });
 

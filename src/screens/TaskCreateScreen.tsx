@@ -12,7 +12,9 @@ import {
   type TextInputProps,
   useTheme,
 } from 'react-native-paper';
-import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
+// The pickers' own modules: the package's index would also bring its text input and all thirty translations.
+import DatePickerModal from 'react-native-paper-dates/src/Date/DatePickerModal';
+import TimePickerModal from 'react-native-paper-dates/src/Time/TimePickerModal';
 
 import { CrmApi } from '../api/CrmApi';
 import { type Choice, DropdownField } from '../controls/DropdownField';
