@@ -13,6 +13,8 @@ import type {
 } from './backgroundChecks';
 
 export const backgroundChecks: BackgroundChecksFacility = {
+  runsWhileClosed: true,
+
   define(name: string, body: BackgroundCheckBody): void {
     TaskManager.defineTask(name, async () => {
       const outcome = await body().catch((): BackgroundCheckOutcome => 'failed');

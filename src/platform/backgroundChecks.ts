@@ -17,6 +17,8 @@ export interface BackgroundCheckSchedule {
 }
 
 export interface BackgroundChecksFacility {
+  /** True where the system runs registered checks while the app is closed (false in the browser). */
+  readonly runsWhileClosed: boolean;
   /**
    * Gives a check its body. Called once while the bundle is evaluated, before anything is registered, so that a
    * start without the user interface (the system starting the app for the check alone) finds the body.
@@ -35,6 +37,7 @@ export type BackgroundCheckChange =
 
 /** The in-memory facility: records the bodies and registrations and lets tests start a check. */
 export class MemoryBackgroundChecks implements BackgroundChecksFacility {
+  readonly runsWhileClosed = true;
   readonly bodies = new Map<string, BackgroundCheckBody>();
   /** What is registered now, with its schedule. */
   readonly registered = new Map<string, BackgroundCheckSchedule>();

@@ -2,6 +2,7 @@
 import type { BackgroundCheckBody, BackgroundCheckSchedule, BackgroundChecksFacility } from './backgroundChecks';
 
 export const backgroundChecks: BackgroundChecksFacility = {
+  runsWhileClosed: false,
   define(_name: string, _body: BackgroundCheckBody): void {},
   async register(_name: string, _schedule: BackgroundCheckSchedule): Promise<void> {},
   async unregister(_name: string): Promise<void> {},
