@@ -62,12 +62,41 @@ export class TaskPollService {
       return;
     }
     this.polling = true;
+    const poll = this._poll();
+    this.inFlight = poll.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
-      await this._poll();
+      await poll;
     } catch {
       // A failed poll ends quietly; the next tick tries again.
     } finally {
       this.polling = false;
+      this.inFlight = null;
+    }
+  }
+
+  private inFlight: Promise<void> | null = null;
+
+  /** The background check's poll: after the poll in progress, from the stored cursor; 'failed' when it failed. */
+  async pollInBackground(): Promise<'done' | 'failed'> {
+    while (this.inFlight !== null) await this.inFlight;
+    if (!CrmApi.instance.isAuthenticated || !(await this.isEnabled())) return 'done';
+    this.polling = true;
+    const poll = this._poll();
+    this.inFlight = poll.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      await poll;
+      return 'done';
+    } catch {
+      return 'failed';
+    } finally {
+      this.polling = false;
+      this.inFlight = null;
     }
   }
 
