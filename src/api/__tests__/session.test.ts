@@ -260,12 +260,12 @@ describe('_applyUserPayload', () => {
     expect(session(api)).toMatchObject({ isAdmin: false, permissions: [], ...expected });
   });
 
-  it('a non-string display_name fails there; the username before it is kept, the rest untouched', () => {
+  it('a non-string display_name fails there and takes nothing, not even the username before it', () => {
     Object.assign(api, before);
     expect(() => api.applyUserPayload({ username: 'new', display_name: 5, is_admin: false, permissions: [] })).toThrow(
       'display_name',
     );
-    expect(session(api)).toMatchObject({ ...before, username: 'new' });
+    expect(session(api)).toMatchObject(before);
   });
 
   it('a non-string username fails before anything is taken', () => {
