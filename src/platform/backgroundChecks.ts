@@ -37,7 +37,8 @@ export type BackgroundCheckChange =
 
 /** The in-memory facility: records the bodies and registrations and lets tests start a check. */
 export class MemoryBackgroundChecks implements BackgroundChecksFacility {
-  readonly runsWhileClosed = true;
+  /** True as on Android; a test sets it false to play the browser. */
+  runsWhileClosed = true;
   readonly bodies = new Map<string, BackgroundCheckBody>();
   /** What is registered now, with its schedule. */
   readonly registered = new Map<string, BackgroundCheckSchedule>();
@@ -77,6 +78,7 @@ export class MemoryBackgroundChecks implements BackgroundChecksFacility {
 
   /** Forgets the registrations, the changes and the failure; the bodies stay, as defined by the bundle. */
   reset(): void {
+    this.runsWhileClosed = true;
     this.registered.clear();
     this.changes = [];
     this.failure = null;
