@@ -50,7 +50,12 @@ const feedTask = (id: number, title: string, createdAt: string) => ({
 const feedRequests = () => server.requests.filter((r) => r.url.startsWith('/api/mobile/tasks/updates'));
 const cursor = () => {
   const s = preferences.snapshot();
-  return { user: s.taskNotifyUserKey, at: s.taskNotifyLastSeenAt, id: s.taskNotifyLastSeenId };
+  return {
+    user: s.taskNotifyUserKey,
+    at: s.taskNotifyLastSeenAt,
+    id: s.taskNotifyLastSeenId,
+    announced: s.taskNotifyAnnouncedIds,
+  };
 };
 const registered = () => backgroundChecks.registered.has(NEW_TASKS_CHECK);
 
@@ -90,7 +95,7 @@ describe('a run of the background check', () => {
       { id: 42, channelId: NEW_TASKS_CHANNEL.id, title: 'Новая задача', body: 'Задача #42', payload: '42' },
     ]);
     expect(notifications.channels.map((c) => c.id)).toEqual([NEW_TASKS_CHANNEL.id]);
-    expect(cursor()).toEqual({ user: 'ivan', at: '2024-03-05T10:06:01.000Z', id: 42 });
+    expect(cursor()).toEqual({ user: 'ivan', at: '2024-03-05T10:15:00Z', id: 42, announced: ['41', '42'] });
     expect(registered()).toBe(true);
   });
 
@@ -127,7 +132,12 @@ describe('a run of the background check', () => {
 
       expect(feedRequests()).toHaveLength(1);
       expect(notifications.posted).toEqual([]);
-      expect(cursor()).toEqual({ user: 'ivan', at: CURSOR.taskNotifyLastSeenAt, id: CURSOR.taskNotifyLastSeenId });
+      expect(cursor()).toEqual({
+        user: 'ivan',
+        at: CURSOR.taskNotifyLastSeenAt,
+        id: CURSOR.taskNotifyLastSeenId,
+        announced: undefined,
+      });
       expect(credentialStore.snapshot()).toEqual({ apiToken: 'token-1' });
       expect(registered()).toBe(true);
     },
