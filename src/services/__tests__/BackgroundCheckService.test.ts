@@ -6,13 +6,15 @@ import { backgroundChecks } from '../../platform/backgroundChecks';
 import { credentialStore } from '../../platform/credentialStore';
 import { notifications } from '../../platform/notifications';
 import { preferences, type PreferenceValue } from '../../platform/preferences';
+import { deferred } from '../../testing/deferred';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
 import { BackgroundCheckService, NEW_TASKS_CHECK, NEW_TASKS_CHECK_INTERVAL_MINUTES } from '../BackgroundCheckService';
 import { NEW_TASKS_CHANNEL } from '../NotificationService';
+import { TaskPollService } from '../TaskPollService';
 
 let server: TestServer;
-/** The CRM's answer to the next feed requests: a status and a body. */
-let feed: { status: number; body: unknown };
+/** The CRM's answer to the next feed requests: a status and a body, sent once `hold` (if any) is released. */
+let feed: { status: number; body: unknown; hold?: Promise<void> };
 
 const api = CrmApi.instance;
 const service = BackgroundCheckService.instance;
@@ -61,8 +63,9 @@ const registered = () => backgroundChecks.registered.has(NEW_TASKS_CHECK);
 
 beforeAll(async () => {
   server = await startHttpServer((request, response) => {
-    if (request.url.startsWith('/api/mobile/tasks/updates')) json(response, feed.status, feed.body);
-    else json(response, 200, { ok: true });
+    if (!request.url.startsWith('/api/mobile/tasks/updates')) return json(response, 200, { ok: true });
+    const { status, body, hold } = feed;
+    void (hold ?? Promise.resolve()).then(() => json(response, status, body));
   });
   service.define();
 });
@@ -156,5 +159,46 @@ describe('a run of the background check', () => {
     feed.body = { items: [feedTask(41, 'Новая', '2024-03-05T10:05:00Z')] };
     await expect(backgroundChecks.run(NEW_TASKS_CHECK)).resolves.toBe('done');
     expect(notifications.posted.map((n) => n.payload)).toEqual(['41']);
+  });
+});
+
+describe('a run while the app runs', () => {
+  const until = async (check: () => boolean) => {
+    while (!check()) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it('waits for the foreground poll in progress, then polls from the cursor it left: nothing twice', async () => {
+    await api.loadSettings();
+    const release = deferred<void>();
+    feed = {
+      status: 200,
+      body: { items: [feedTask(41, 'Первая', '2024-03-05T10:05:00Z')], server_time: '2024-03-05T10:10:00Z' },
+      hold: release.promise,
+    };
+    const foreground = TaskPollService.instance.pollNow();
+    await until(() => feedRequests().length === 1);
+
+    const background = backgroundChecks.run(NEW_TASKS_CHECK);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(feedRequests()).toHaveLength(1);
+
+    // The server sends the first task again with the next one: it is not announced a second time.
+    feed = {
+      status: 200,
+      body: {
+        items: [feedTask(41, 'Первая', '2024-03-05T10:05:00Z'), feedTask(42, 'Вторая', '2024-03-05T10:11:00Z')],
+        server_time: '2024-03-05T10:12:00Z',
+      },
+    };
+    release.resolve();
+    await foreground;
+    await expect(background).resolves.toBe('done');
+
+    expect(feedRequests().map((r) => new URL(r.url, server.baseUrl).searchParams.get('after_id'))).toEqual([
+      '40',
+      '41',
+    ]);
+    expect(notifications.posted.map((n) => n.payload)).toEqual(['41', '42']);
+    expect(cursor()).toMatchObject({ at: '2024-03-05T10:12:00Z', id: 42 });
   });
 });
