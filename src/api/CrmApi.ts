@@ -94,6 +94,8 @@ export class CrmApi implements SessionFields {
    * What memory has changed meanwhile (a sign-in, a profile refresh, a session end) is newer and stays.
    */
   async loadSettings(): Promise<void> {
+    // Writes under way hold what memory holds; the read begins after them.
+    await this._writes;
     const revision = this._revision;
     const baseUrl = await readServerAddress();
     const session = await readSession();

@@ -64,13 +64,18 @@ async function removeCursor(): Promise<void> {
   await preferences.remove(TASK_NOTIFY_ANNOUNCED_KEY);
 }
 
-/** Puts the signed-in user's cursor aside under that user's name. */
+/** Marks a baseline still to be made (the device's time follows) in a cursor put aside. */
+const PENDING_MARK = 'pending:';
+
+/** Puts the signed-in user's cursor (or the baseline still to be made) aside under that user's name. */
 async function setCursorAside(): Promise<void> {
   const user = await preferences.getString(TASK_NOTIFY_USER_KEY);
   const cursor = await readCursor();
-  if (user === null || cursor.at === null) return;
+  const pending = await preferences.getString(TASK_NOTIFY_PENDING_BASELINE_KEY);
+  const at = cursor.at ?? (pending === null ? null : PENDING_MARK + pending);
+  if (user === null || at === null) return;
   await preferences.setStringList(TASK_NOTIFY_USER_CURSOR_PREFIX + user, [
-    cursor.at,
+    at,
     String(cursor.lastId),
     ...cursor.announced.map(String),
   ]);
@@ -81,6 +86,11 @@ async function takeUpCursor(user: string): Promise<void> {
   const kept = await preferences.getStringList(TASK_NOTIFY_USER_CURSOR_PREFIX + user);
   if (kept === null || kept.length < 2) return;
   const [at, lastId, ...announced] = kept;
+  if (at.startsWith(PENDING_MARK)) {
+    await preferences.setString(TASK_NOTIFY_PENDING_BASELINE_KEY, at.slice(PENDING_MARK.length));
+    await preferences.remove(TASK_NOTIFY_USER_CURSOR_PREFIX + user);
+    return;
+  }
   await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, at);
   await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, Number(lastId) || 0);
   await preferences.setStringList(TASK_NOTIFY_ANNOUNCED_KEY, announced);
