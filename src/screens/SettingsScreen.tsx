@@ -113,7 +113,7 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
         return;
       }
     }
-    await TaskPollService.instance.setEnabled(value);
+    await SessionService.instance.setNotificationsEnabled(value);
     if (!stillShown()) return;
     setNotifyOn(value);
     setPermissionGranted(true);

@@ -8,8 +8,9 @@ import { notifications } from '../../platform/notifications';
 import { preferences, type PreferenceValue } from '../../platform/preferences';
 import { deferred } from '../../testing/deferred';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
-import { BackgroundCheckService, NEW_TASKS_CHECK, NEW_TASKS_CHECK_INTERVAL_MINUTES } from '../BackgroundCheckService';
+import { NEW_TASKS_CHECK, NEW_TASKS_CHECK_INTERVAL_MINUTES } from '../BackgroundCheckService';
 import { NEW_TASKS_CHANNEL } from '../NotificationService';
+import { SessionService } from '../SessionService';
 import { TaskPollService } from '../TaskPollService';
 
 let server: TestServer;
@@ -17,7 +18,6 @@ let server: TestServer;
 let feed: { status: number; body: unknown; hold?: Promise<void> };
 
 const api = CrmApi.instance;
-const service = BackgroundCheckService.instance;
 
 const CURSOR = { taskNotifyUserKey: 'ivan', taskNotifyLastSeenAt: '2024-03-05T10:00:00Z', taskNotifyLastSeenId: 40 };
 
@@ -63,11 +63,12 @@ const registered = () => backgroundChecks.registered.has(NEW_TASKS_CHECK);
 
 beforeAll(async () => {
   server = await startHttpServer((request, response) => {
-    if (!request.url.startsWith('/api/mobile/tasks/updates')) return json(response, 200, { ok: true });
+    if (!request.url.startsWith('/api/mobile/tasks/updates')) return json(response, 200, {});
     const { status, body, hold } = feed;
     void (hold ?? Promise.resolve()).then(() => json(response, status, body));
   });
-  service.define();
+  // As the bundle's entry does.
+  SessionService.instance.defineBackgroundCheck();
 });
 afterAll(() => server.close());
 
@@ -146,6 +147,25 @@ describe('a run of the background check', () => {
     },
   );
 
+  it('after a 401: the session ends in the stores, the cursor is put aside, nothing is posted, it unregisters', async () => {
+    feed = { status: 401, body: { detail: 'Токен недействителен' } };
+
+    await expect(backgroundChecks.run(NEW_TASKS_CHECK)).resolves.toBe('failed');
+
+    expect(feedRequests()).toHaveLength(1);
+    expect(notifications.posted).toEqual([]);
+    expect(api.isAuthenticated).toBe(false);
+    expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+    expect(preferences.snapshot()).toMatchObject({ username: '', displayName: '', permissions: [] });
+    expect(cursor()).toEqual({ user: undefined, at: undefined, id: undefined, announced: undefined });
+    expect(preferences.snapshot()['taskNotifyCursor.ivan']).toEqual([CURSOR.taskNotifyLastSeenAt, '40']);
+    expect(registered()).toBe(false);
+
+    // The next run finds nobody signed in.
+    await expect(backgroundChecks.run(NEW_TASKS_CHECK)).resolves.toBe('done');
+    expect(feedRequests()).toHaveLength(1);
+  });
+
   it('when the server cannot be reached: fails without posting, and the next run announces', async () => {
     const address = server.baseUrl;
     storedSession({ baseUrl: 'http://127.0.0.1:9' });
@@ -200,5 +220,126 @@ describe('a run while the app runs', () => {
     ]);
     expect(notifications.posted.map((n) => n.payload)).toEqual(['41', '42']);
     expect(cursor()).toMatchObject({ at: '2024-03-05T10:12:00Z', id: 42 });
+  });
+});
+
+describe('the registration follows the session and the setting', () => {
+  type Event =
+    | 'sign-in'
+    | 'start with a stored session'
+    | 'start signed out'
+    | 'switch off'
+    | 'switch on'
+    | 'logout'
+    | 'session end';
+
+  let poller: TaskPollService;
+  let session: SessionService;
+
+  /** A new process: nothing in memory, the stores as they are. */
+  function restartProcess(): void {
+    poller?.stop();
+    freshProcess();
+    poller = new TaskPollService();
+    session = new SessionService(api, poller);
+  }
+
+  const settled = async () => {
+    for (let i = 0; i < 20; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
+  };
+
+  async function play(event: Event): Promise<void> {
+    switch (event) {
+      case 'sign-in':
+        await session.signIn('ivan', 'secret');
+        break;
+      case 'start with a stored session':
+      case 'start signed out':
+        // As start-up does: the stores into memory, then the session's work when one was stored.
+        restartProcess();
+        await session.restore();
+        if (session.isSignedIn) await session.beginSessionWork();
+        break;
+      case 'switch off':
+        await session.setNotificationsEnabled(false);
+        break;
+      case 'switch on':
+        await session.setNotificationsEnabled(true);
+        break;
+      case 'logout':
+        await session.signOut();
+        break;
+      case 'session end':
+        // Any call that the server refuses with 401 ends the session.
+        await api.listTasks({ limit: 10 }).catch(() => undefined);
+        break;
+    }
+    await settled();
+  }
+
+  beforeEach(() => {
+    server.handle((request, response) => {
+      const path = request.url.split('?')[0];
+      if (path === '/api/mobile/login') {
+        return json(response, 200, { ok: true, token: 'token-2', user: { username: 'ivan', display_name: 'Иван' } });
+      }
+      if (path === '/api/tasks') return json(response, 401, { detail: 'Токен недействителен' });
+      if (path === '/api/mobile/tasks/updates') return json(response, 200, feed.body);
+      return json(response, 200, {});
+    });
+    backgroundChecks.reset();
+    restartProcess();
+    notifications.permissionAnswer = true;
+  });
+  afterEach(() => poller.stop());
+
+  it.each<{ stored: boolean; events: Event[]; registered: boolean[] }>([
+    { stored: false, events: ['sign-in'], registered: [true] },
+    { stored: true, events: ['start with a stored session'], registered: [true] },
+    { stored: false, events: ['start signed out', 'sign-in'], registered: [false, true] },
+    { stored: false, events: ['sign-in', 'switch off', 'switch on'], registered: [true, false, true] },
+    { stored: true, events: ['start with a stored session', 'logout'], registered: [true, false] },
+    { stored: true, events: ['start with a stored session', 'session end'], registered: [true, false] },
+    { stored: false, events: ['sign-in', 'logout', 'switch on'], registered: [true, false, false] },
+    { stored: false, events: ['sign-in', 'switch off', 'logout', 'sign-in'], registered: [true, false, false, false] },
+    {
+      stored: true,
+      events: ['switch off', 'start with a stored session', 'switch on', 'session end', 'start signed out'],
+      registered: [false, false, true, false, false],
+    },
+  ])(
+    'from a store with a session $stored: $events leave it registered $registered',
+    async ({ stored, events, registered }) => {
+      if (!stored) {
+        preferences.reset({ appVersionCode: APP_VERSION_CODE, debugUrlOverride: true, baseUrl: server.baseUrl });
+        credentialStore.reset();
+      }
+      const seen: boolean[] = [];
+      for (const event of events) {
+        await play(event);
+        seen.push(backgroundChecks.registered.has(NEW_TASKS_CHECK));
+      }
+      expect(seen).toEqual(registered);
+      if (seen.at(-1) === true) {
+        expect(backgroundChecks.registered.get(NEW_TASKS_CHECK)).toEqual({ minimumIntervalMinutes: 15 });
+      }
+    },
+  );
+
+  it('a registration left behind by an ended process goes at the next start without a session', async () => {
+    preferences.reset({ appVersionCode: APP_VERSION_CODE, debugUrlOverride: true, baseUrl: server.baseUrl });
+    credentialStore.reset();
+    await backgroundChecks.register(NEW_TASKS_CHECK, { minimumIntervalMinutes: 15 });
+    await play('start signed out');
+    expect(registered()).toBe(false);
+  });
+
+  it('a registration the system refused is made at the next change', async () => {
+    backgroundChecks.failure = new Error('WorkManager недоступен');
+    await play('start with a stored session');
+    expect(registered()).toBe(false);
+    backgroundChecks.failure = null;
+    await play('switch on');
+    expect(registered()).toBe(true);
   });
 });
