@@ -91,6 +91,14 @@ export class SessionService {
     return Promise.all([this.poller.start(), this.followBackgroundCheck()]).then(() => undefined);
   }
 
+  /** The app is back in front: with a session and notifications on, the checks run (again) and poll at once. */
+  async onAppResumed(): Promise<void> {
+    if (!this.api.isAuthenticated) return;
+    if (!(await this.poller.isEnabled())) return;
+    await this.startChecks();
+    await this.poller.pollNow({ force: true });
+  }
+
   /**
    * Stops the poller. The background check stays as it is: the app closing is when it is needed; it goes at
    * sign-out, at the end of the session and when the setting is switched off.
