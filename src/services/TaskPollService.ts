@@ -140,6 +140,8 @@ export class TaskPollService {
   /** The poll in progress; every poll asked for meanwhile joins it or the one queued after it. */
   private current: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
+  /** The last poll ended in a failure (the server could not be asked, or its answer could not be read). */
+  private lastPollFailed = false;
 
   /** A poll is in progress. */
   get polling(): boolean {
@@ -200,9 +202,6 @@ export class TaskPollService {
       this.lastPollFailed = true;
     }
   }
-
-  /** The last poll ended in a failure (the server could not be asked, or its answer could not be read). */
-  private lastPollFailed = false;
 
   /**
    * The background check's poll: the same poll, queued after one in progress as a forced poll is (so it starts
