@@ -150,18 +150,27 @@ type Step =
   | { kind: 'open' };
 
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
-  fc.record({ kind: fc.constant('create' as const), afterMs: fc.integer({ min: 1, max: 3000 }) }),
-  fc.constant({ kind: 'tick' as const }),
-  fc.constant({ kind: 'resume' as const }),
-  fc.constant({ kind: 'background' as const }),
-  fc.record({ kind: fc.constant('answer' as const), index: fc.nat(5), ok: fc.boolean() }),
-  fc.record({ kind: fc.constant('answer' as const), index: fc.nat(5), ok: fc.constant(true) }),
-  fc.constant({ kind: 'die' as const }),
-  fc.record({ kind: fc.constant('headless' as const), failFirst: fc.boolean() }),
-  fc.constant({ kind: 'open' as const }),
+  {
+    weight: 4,
+    arbitrary: fc.record({ kind: fc.constant('create' as const), afterMs: fc.integer({ min: 1, max: 3000 }) }),
+  },
+  { weight: 2, arbitrary: fc.constant({ kind: 'tick' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'resume' as const }) },
+  { weight: 3, arbitrary: fc.constant({ kind: 'background' as const }) },
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      kind: fc.constant('answer' as const),
+      index: fc.nat(5),
+      ok: fc.oneof({ weight: 3, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) }),
+    }),
+  },
+  { weight: 1, arbitrary: fc.constant({ kind: 'die' as const }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('headless' as const), failFirst: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'open' as const }) },
 );
 
-/** Runs `work` in `runtime` to its end, sending each answer it waits for (the first one failed when asked). */
+/** Waits for `work` to end, sending each answer it waits for, oldest first (the first one failed when asked). */
 async function runToEnd(work: Promise<unknown>, failFirst = false): Promise<void> {
   let done = false;
   void work.finally(() => {
@@ -185,11 +194,12 @@ afterEach(() => {
 
 describe('new-task announcements across foreground polls and background checks', () => {
   it('announce no task twice and miss none created after the baseline', async () => {
+    const stats = { runs: 0, announced: 0, background: 0, headless: 0, ended: 0, heldAnswers: 0 };
     await fc.assert(
       fc.asyncProperty(
         fc.integer({ min: 0, max: 2 }),
         fc.boolean(),
-        fc.array(stepArb, { maxLength: 30 }),
+        fc.array(stepArb, { minLength: 5, maxLength: 40, size: 'max' }),
         async (existing, openAtFirst, steps) => {
           crm.reset();
           notifications.reset();
@@ -223,17 +233,19 @@ describe('new-task announcements across foreground polls and background checks',
                 inApp((a) => a.poller.pollNow());
                 break;
               case 'resume':
-                inApp((a) => a.poller.onAppResumed());
+                inApp((a) => a.session.onAppResumed());
                 break;
               case 'background':
+                if (app) stats.background += 1;
                 inApp((a) => a.session.runBackgroundCheck());
                 break;
               case 'answer':
-                crm.release(step.index, step.ok);
+                if (crm.release(step.index, step.ok)) stats.heldAnswers += 1;
                 break;
               case 'die':
                 // The process ends: its timer with it, and every exchange it was waiting for.
                 if (app) {
+                  stats.ended += 1;
                   app.poller.stop();
                   await settle();
                   while (crm.release(0, false)) await settle();
@@ -241,7 +253,10 @@ describe('new-task announcements across foreground polls and background checks',
                 }
                 break;
               case 'headless':
-                if (!app) await runToEnd(newRuntime().session.runBackgroundCheck(), step.failFirst);
+                if (!app) {
+                  stats.headless += 1;
+                  await runToEnd(newRuntime().session.runBackgroundCheck(), step.failFirst);
+                }
                 break;
               case 'open':
                 if (!app) {
@@ -266,9 +281,13 @@ describe('new-task announcements across foreground polls and background checks',
           for (const task of crm.tasks) {
             if (task.createdAt > lastBaseline) expect(announced).toContain(task.id);
           }
+          stats.runs += 1;
+          stats.announced += announced.length;
         },
       ),
       { numRuns: 100 },
     );
+    // The figures of the generated runs, for the record.
+    process.stdout.write(`background checks property: ${JSON.stringify(stats)}\n`);
   }, 60_000);
 });
