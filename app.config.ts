@@ -36,11 +36,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       icon: './assets/icon.png',
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_TEAL },
       permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.REQUEST_INSTALL_PACKAGES'],
-      // The template's optional permissions that the app does not use.
+      // The template's optional permissions that the app does not use, and WorkManager's foreground-service
+      // permission: the background check is an ordinary worker that never asks to run in the foreground.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.FOREGROUND_SERVICE',
       ],
       // The session lives in the preferences and the credential store: it is not to be restored onto another device
       // (with the rules of withBackupRules for device-to-device transfer, which allowBackup does not cover).
@@ -48,6 +50,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     web: { favicon: './assets/icon.png' },
     // No icon of its own: notifications carry the launcher icon (@mipmap/ic_launcher), the facility's default.
+    // expo-background-task and expo-task-manager need no plugin on Android (theirs write only iOS settings):
+    // WorkManager and the task manager's receiver and job service come with their libraries' manifests.
     plugins: ['expo-notifications'],
   };
   return withBackupRules(

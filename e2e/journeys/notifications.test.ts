@@ -70,6 +70,9 @@ test(
     await openTab(page, 'Ещё');
     const toggle = page.getByRole('switch', { name: 'Новые задачи' });
     await eventually(async () => assert.equal(await toggle.isChecked(), true));
+    // The browser checks only while the page is open: no line about checks with the app closed.
+    await seeText(page, 'Опрос сервера каждые 45 с (только назначенные вам)');
+    assert.equal(await page.getByText('Когда приложение закрыто', { exact: false }).count(), 0);
     await toggle.click();
     await seeText(page, 'Уведомления о новых задачах выключены.');
     assert.equal(await toggle.isChecked(), false);

@@ -20,6 +20,7 @@ import {
 
 import { CrmApi } from '../api/CrmApi';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../config';
+import { BackgroundCheckService } from '../services/BackgroundCheckService';
 import { NotificationService } from '../services/NotificationService';
 import { SessionService } from '../services/SessionService';
 import { TaskPollService } from '../services/TaskPollService';
@@ -45,6 +46,10 @@ export function profileSubtitle(api: Pick<CrmApi, 'username' | 'isAdmin' | 'perm
 export function updateOfferText(versionName: string): string {
   return 'Доступна версия v' + versionName + '.\nСейчас: v' + APP_VERSION_NAME + '.\n\nСкачать и установить APK?';
 }
+
+/** How often the system checks for new tasks while the app is closed: WorkManager's floor, and no promise. */
+const CLOSED_APP_CHECKS =
+  'Когда приложение закрыто, проверка идёт примерно раз в 15 минут или реже; режим экономии батареи может её задерживать.';
 
 interface Question {
   title: string;
@@ -108,7 +113,7 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
         return;
       }
     }
-    await TaskPollService.instance.setEnabled(value);
+    await SessionService.instance.setNotificationsEnabled(value);
     if (!stillShown()) return;
     setNotifyOn(value);
     setPermissionGranted(true);
@@ -210,6 +215,11 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
                     ? 'Опрос сервера каждые 45 с (только назначенные вам)'
                     : 'Нужно разрешение Android на уведомления'}
                 </Text>
+                {permissionGranted && BackgroundCheckService.instance.runsWhileClosed && (
+                  <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {CLOSED_APP_CHECKS}
+                  </Text>
+                )}
               </View>
               <Switch
                 value={notifyOn && permissionGranted}

@@ -1,10 +1,14 @@
 // The session's life on this device: start-up with a stored session, sign-in (with its second factor), the
 // profile refresh, sign-out, and the end of a session that the server no longer accepts. Each step does the
-// same in every screen that causes it, and this is the one place where the checks for new tasks start and stop.
+// same in every screen that causes it, and this is the one place where the checks for new tasks start and stop:
+// the poller while the app runs, and the background check with the app closed, registered exactly while a session
+// exists and the notification setting is on.
 import type { LoginResult } from '../api/authCalls';
 import { CrmApi } from '../api/CrmApi';
 import { SESSION_EXPIRED_TEXT } from '../api/friendlyError';
+import type { BackgroundCheckOutcome } from '../platform/backgroundChecks';
 
+import { BackgroundCheckService } from './BackgroundCheckService';
 import { NotificationService } from './NotificationService';
 import { TaskPollService } from './TaskPollService';
 
@@ -20,11 +24,14 @@ export class SessionService {
   private readonly listeners = new Set<(end: SessionEnd) => void>();
   /** Whether a session had been stored when the app started. */
   private restoredSignedIn = false;
+  /** The end of a refused session while it is being written. */
+  private ending: Promise<void> | null = null;
 
   constructor(
     private readonly api: CrmApi = CrmApi.instance,
     private readonly poller: TaskPollService = TaskPollService.instance,
     private readonly notifications: NotificationService = NotificationService.instance,
+    private readonly checks: BackgroundCheckService = BackgroundCheckService.instance,
   ) {
     api.onSessionRejected = (token) => void this._expire(token).catch(() => undefined);
   }
@@ -42,6 +49,8 @@ export class SessionService {
   async restore(): Promise<void> {
     await this.api.loadSettings();
     this.restoredSignedIn = this.api.isAuthenticated;
+    // A registration left behind by a process that ended before it could unregister ends here.
+    if (!this.restoredSignedIn) void this.followBackgroundCheck();
   }
 
   /**
@@ -79,7 +88,7 @@ export class SessionService {
   /** Starts the checks for new tasks (once, however often called). */
   startChecks(): Promise<void> {
     if (!this.api.isAuthenticated) return Promise.resolve();
-    return this.poller.start();
+    return Promise.all([this.poller.start(), this.followBackgroundCheck()]).then(() => undefined);
   }
 
   /** The app is back in front: with a session and notifications on, the checks run (again) and poll at once. */
@@ -90,22 +99,52 @@ export class SessionService {
     await this.poller.pollNow({ force: true });
   }
 
-  /** Stops the checks for new tasks. */
+  /**
+   * Stops the poller. The background check stays as it is: the app closing is when it is needed; it goes at
+   * sign-out, at the end of the session and when the setting is switched off.
+   */
   stopChecks(): void {
     this.poller.stop();
   }
 
+  /** The notification setting: stored, the poller started or stopped, the background check registered or not. */
+  async setNotificationsEnabled(enabled: boolean): Promise<void> {
+    try {
+      await this.poller.setEnabled(enabled);
+    } finally {
+      await this.followBackgroundCheck();
+    }
+  }
+
+  /** Registers the background check when a session exists and notifications are on; unregisters it otherwise. */
+  followBackgroundCheck(): Promise<void> {
+    return this.checks.follow(async () => this.api.isAuthenticated && (await this.poller.isEnabled()));
+  }
+
+  /** Gives the system the background check's body; once, at the top level of the bundle (index.ts). */
+  defineBackgroundCheck(): void {
+    this.checks.define(() => this.runBackgroundCheck());
+  }
+
   /**
-   * A check without the app's screens: the stored session when none is in memory, then one poll. Never fails;
-   * nothing happens when nobody is signed in.
+   * The background check: the stored session when none is in memory (a start without the app's screens), then
+   * the poller's one poll, queued after a poll in progress. Without a session or with notifications off it polls
+   * nothing and unregisters itself. A 401 ends the session here before the run ends. Never fails: 'failed' says
+   * that the stores or the server could not be read.
    */
-  async runBackgroundCheck(): Promise<void> {
+  async runBackgroundCheck(): Promise<BackgroundCheckOutcome> {
     try {
       if (!this.api.isAuthenticated) await this.restore();
+      if (!this.api.isAuthenticated || !(await this.poller.isEnabled())) {
+        await this.followBackgroundCheck();
+        return 'done';
+      }
+      const outcome = await this.poller.pollInBackground();
+      await this.ending;
+      return outcome;
     } catch {
-      return;
+      return 'failed';
     }
-    if (this.api.isAuthenticated) await this.poller.pollNow({ force: true });
   }
 
   /** Signs out: the checks stop, the server is told (best effort), the session is emptied here. Never fails. */
@@ -114,6 +153,7 @@ export class SessionService {
     // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
     await this.poller.clearCursor().catch(() => undefined);
     await this.api.logout().catch(() => undefined);
+    await this.followBackgroundCheck();
     this._emit({ kind: 'signed-out' });
   }
 
@@ -124,12 +164,21 @@ export class SessionService {
   }
 
   /** The server refused the session's token: the session ends here as at a sign-out, without asking the server. */
-  private async _expire(token: string): Promise<void> {
-    if (this.api.token !== token || token === '') return;
+  private _expire(token: string): Promise<void> {
+    if (this.api.token !== token || token === '') return Promise.resolve();
+    const ending = this._end().finally(() => {
+      if (this.ending === ending) this.ending = null;
+    });
+    this.ending = ending;
+    return ending;
+  }
+
+  private async _end(): Promise<void> {
     this.stopChecks();
     const ending = this.api.clearSession();
     this._emit({ kind: 'expired', message: SESSION_EXPIRED_TEXT });
     await this.poller.clearCursor().catch(() => undefined);
+    await this.followBackgroundCheck();
     await ending;
   }
 

@@ -140,6 +140,8 @@ export class TaskPollService {
   /** The poll in progress; every poll asked for meanwhile joins it or the one queued after it. */
   private current: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
+  /** The last poll ended in a failure (the server could not be asked, or its answer could not be read). */
+  private lastPollFailed = false;
 
   /** A poll is in progress. */
   get polling(): boolean {
@@ -190,13 +192,24 @@ export class TaskPollService {
   }
 
   private async _pollOnce(): Promise<void> {
+    this.lastPollFailed = false;
     try {
       if (!CrmApi.instance.isAuthenticated) return;
       if (!(await this.isEnabled())) return;
       await this._poll();
     } catch {
       // A failed poll ends quietly; the next one tries again.
+      this.lastPollFailed = true;
     }
+  }
+
+  /**
+   * The background check's poll: the same poll, queued after one in progress as a forced poll is (so it starts
+   * from the cursor that one has left); tells whether it failed.
+   */
+  async pollInBackground(): Promise<'done' | 'failed'> {
+    await this.pollNow({ force: true });
+    return this.lastPollFailed ? 'failed' : 'done';
   }
 
   private async _poll(): Promise<void> {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CrmApi } from '../../api/CrmApi';
+import { backgroundChecks } from '../../platform/backgroundChecks';
 import { credentialStore } from '../../platform/credentialStore';
 import { files } from '../../platform/files';
 import { notifications } from '../../platform/notifications';
@@ -30,6 +31,7 @@ beforeEach(async () => {
   preferences.reset();
   credentialStore.reset();
   notifications.reset();
+  backgroundChecks.reset();
   await files.reset();
   signIn();
   jest.spyOn(poller, 'start').mockResolvedValue();
@@ -117,6 +119,23 @@ describe('notifications', () => {
     expect(poller.start).toHaveBeenCalled();
     expect(notifications.permissionRequests).toBe(0);
   });
+
+  it.each([
+    { platform: 'Android', runsWhileClosed: true, granted: true, shown: true },
+    { platform: 'Android', runsWhileClosed: true, granted: false, shown: false },
+    { platform: 'the browser', runsWhileClosed: false, granted: true, shown: false },
+  ])(
+    'on $platform with the permission granted $granted tells how often the closed app checks: $shown',
+    async ({ runsWhileClosed, granted, shown }) => {
+      backgroundChecks.runsWhileClosed = runsWhileClosed;
+      notifications.permissionGranted = granted;
+      await renderSettings();
+      const line =
+        'Когда приложение закрыто, проверка идёт примерно раз в 15 минут или реже; режим экономии батареи может её задерживать.';
+      expect(screen.queryByText(line) !== null).toBe(shown);
+      backgroundChecks.reset();
+    },
+  );
 
   it('shows the stored "off" as off', async () => {
     notifications.permissionGranted = true;

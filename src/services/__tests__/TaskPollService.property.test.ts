@@ -1,5 +1,7 @@
 // "Never twice, never missed", as a property: the poller against a model of the server's new-task feed, on a
-// device whose clock is hours off, through restarts, overlapping polls, failed requests and changes of user.
+// device whose clock is hours off, through restarts, overlapping polls, failed requests, changes of user and
+// background checks (beside the poller in the app's process, and in a start without screens after the process
+// has ended, which has nothing but the stores).
 import fc from 'fast-check';
 
 import { CrmApi } from '../../api/CrmApi';
@@ -30,7 +32,9 @@ type Op =
   | { kind: 'restart' }
   | { kind: 'switch'; user: User | null }
   | { kind: 'notifications'; on: boolean }
-  | { kind: 'fail'; requests: number };
+  | { kind: 'fail'; requests: number }
+  | { kind: 'background' }
+  | { kind: 'headless' };
 
 const formatArb = fc.constantFrom<TimeFormat>('utc', 'offset', 'zoneless', 'micro');
 const userArb = fc.constantFrom<User>(...USERS);
@@ -61,6 +65,8 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('notifications' as const), on: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('fail' as const), requests: fc.integer({ min: 1, max: 3 }) }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'background' as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'headless' as const }) },
 );
 
 interface ModelTask {
@@ -165,7 +171,8 @@ class Run {
     this.signedIn = user;
     if (user === null) return;
     this.everSignedIn.add(user);
-    api._setSession({ ...SIGNED_OUT, token: `tok-${user}`, username: user });
+    // Stored as a sign-in stores it: a start without screens finds it there.
+    await api._storeSession({ ...SIGNED_OUT, token: `tok-${user}`, username: user });
     await this.session.startChecks().catch(() => undefined);
     await this.idle();
   }
@@ -210,6 +217,30 @@ class Run {
         return;
       case 'fail':
         this.failures += op.requests;
+        return;
+      case 'background':
+        // The system runs the check while the app's process lives, as the poller's timer fires.
+        await Promise.all([this.poller.pollNow(), this.session.runBackgroundCheck(), this.poller.pollNow()]);
+        await this.idle();
+        return;
+      case 'headless':
+        // The process ends; the system starts the app without screens for the check: nothing in memory, no poller
+        // running, only the stores. Later the user opens the app again.
+        await this.idle();
+        this.poller.stop();
+        api._setSession(SIGNED_OUT);
+        this.poller = new TaskPollService();
+        this.session = new SessionService(api, this.poller, NotificationService.instance);
+        const before = this.requests;
+        await this.session.runBackgroundCheck();
+        await this.idle();
+        // With a stored session and notifications on, the check asks the server, from the stores alone.
+        if (this.signedIn !== null && this.enabled) expect(this.requests).toBeGreaterThan(before);
+        this.poller = new TaskPollService();
+        this.session = new SessionService(api, this.poller, NotificationService.instance);
+        await this.session.restore();
+        if (this.signedIn !== null) await this.session.startChecks().catch(() => undefined);
+        await this.idle();
         return;
     }
   }
