@@ -252,10 +252,11 @@ export class TaskPollService {
 
   async setEnabled(enabled: boolean): Promise<void> {
     await preferences.setBool(TASK_NOTIFY_ENABLED_KEY, enabled);
-    if (enabled) {
+    // Signed out, the setting is only stored: polling starts with the next sign-in, which makes its baseline.
+    if (enabled && CrmApi.instance.isAuthenticated) {
       await this.start();
       await this.pollNow({ force: true });
-    } else {
+    } else if (!enabled) {
       this.stop();
     }
   }

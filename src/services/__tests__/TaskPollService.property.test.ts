@@ -257,6 +257,17 @@ const KNOWN_CASES: [number, User, Op[]][] = [
       { kind: 'create', user: 'boris', format: 'utc', afterMs: 1000 },
     ],
   ],
+  // Notifications switched on while nobody is signed in, then a sign-in and a task right after it.
+  [
+    0,
+    'boris',
+    [
+      { kind: 'switch', user: null },
+      { kind: 'notifications', on: true },
+      { kind: 'switch', user: 'anna' },
+      { kind: 'create', user: 'anna', format: 'utc', afterMs: 1 },
+    ],
+  ],
 ];
 
 beforeEach(() => {
