@@ -44,7 +44,10 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     requests.push(`${request.method} ${request.url?.split('?')[0]}`);
     response.setHeader('Content-Type', 'application/json');
-    if (request.url?.startsWith('/api/mobile/tasks/updates')) {
+    if (request.headers.authorization === 'Bearer t-expired') {
+      response.statusCode = 401;
+      response.end(JSON.stringify({ detail: 'Токен недействителен' }));
+    } else if (request.url?.startsWith('/api/mobile/tasks/updates')) {
       response.end(JSON.stringify({ items: [], server_time: '2024-03-05T07:08:09.120Z' }));
     } else if (request.url === '/api/mobile/login') {
       response.end(JSON.stringify({ ok: true, token: 't-new', user: { username: 'anna' } }));
@@ -232,15 +235,26 @@ describe('notification tap', () => {
     expect(routes()).toEqual(['Home', 'TaskDetail']);
   });
 
-  it('that launched a signed-out app opens its task after the sign-in, once', async () => {
+  it('that launched a signed-out app is dropped: whoever signs in next sees the home shell only', async () => {
     notifications.launchTap = { payload: '77' };
     await start();
     expect(routes()).toEqual(['Login']);
 
     fireEvent.press(screen.getByText('Войти'));
-    expect(await screen.findByText('task 77')).toBeTruthy();
-    expect(routes()).toEqual(['Home', 'TaskDetail']);
-    act(() => appNavigatorKey.goBack());
+    expect(await screen.findByText('tasks list')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(routes()).toEqual(['Home']);
+    expect(screen.queryByText('task 77')).toBeNull();
+  });
+});
+
+describe('a session the server no longer accepts', () => {
+  it('ends on the login screen, which says so, with the token gone', async () => {
+    await start({ token: 't-expired' });
+    expect(await screen.findByText('Сессия истекла. Войдите снова.')).toBeTruthy();
+    expect(routes()).toEqual(['Login']);
+    expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+    expect(CrmApi.instance.isAuthenticated).toBe(false);
+    expect(TaskPollService.instance.running).toBe(false);
   });
 });

@@ -18,6 +18,7 @@ import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { TaskCreateScreen } from './screens/TaskCreateScreen';
 import { TaskDetailScreen } from './screens/TaskDetailScreen';
 import { NotificationService } from './services/NotificationService';
+import { SessionService } from './services/SessionService';
 import { TaskPollService } from './services/TaskPollService';
 import {
   AppNavigationProvider,
@@ -43,18 +44,14 @@ export function _openTaskFromNotification(taskId: number | null): void {
 
 /**
  * The tap that launched the app arrives before the navigator exists; it is kept by the notification service
- * and opened here once the navigator is ready and somebody is signed in (at once, or after the sign-in).
+ * and opened here once the navigator is ready. Start-up drops it when nobody was signed in, so it never opens
+ * for whoever signs in next.
  */
 function _openLaunchingTap(): void {
   if (!appNavigatorKey.isReady() || !CrmApi.instance.isAuthenticated) return;
   const launch = NotificationService.instance.takePendingLaunch();
   // A launch without a task id has nothing to open: the signed-in user is on the home shell already.
   if (launch && launch.taskId !== null && launch.taskId >= 1) _openTaskFromNotification(launch.taskId);
-}
-
-async function _bootstrapSession(): Promise<void> {
-  await NotificationService.instance.requestPermission();
-  await TaskPollService.instance.start();
 }
 
 /** A route of the stack: its screen, given the navigator as seen by that route. */
@@ -67,7 +64,7 @@ function route<N extends RouteName>(render: (params: AppRoutes[N]) => ReactEleme
 
 /** The route table: every full-screen route of the app. */
 const ROUTES: { [N in RouteName]: ReturnType<typeof route<N>> } = {
-  Login: route<'Login'>(() => <LoginScreen />),
+  Login: route<'Login'>((params) => <LoginScreen notice={params?.notice} />),
   Home: route<'Home'>(() => <HomeShell />),
   TaskDetail: route<'TaskDetail'>((params) => <TaskDetailScreen taskId={params.taskId} />),
   TaskCreate: route<'TaskCreate'>((params) => <TaskCreateScreen clientId={params?.clientId} />),
@@ -95,10 +92,16 @@ export function PelkoCrmApp() {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') TaskPollService.instance.onAppResumed().catch(() => {});
     });
-    if (CrmApi.instance.isAuthenticated) _bootstrapSession().catch(() => {});
+    const session = SessionService.instance;
+    // A session that the server no longer accepts ends on the login screen, which says so.
+    const stopListening = session.onEnded((end) => {
+      if (end.kind === 'expired') rootNavigation().pushAndRemoveAll('Login', { notice: end.message });
+    });
+    if (session.isSignedIn) void session.beginSessionWork();
     return () => {
       subscription.remove();
-      TaskPollService.instance.stop();
+      stopListening();
+      session.stopChecks();
     };
   }, []);
 
@@ -148,7 +151,7 @@ function subscribePhase(listener: () => void): () => void {
 async function _startUp(): Promise<void> {
   setPhase({ kind: 'starting' });
   try {
-    await CrmApi.instance.loadSettings();
+    await SessionService.instance.restore();
   } catch (error) {
     setPhase({ kind: 'failed', detail: CrmApi.friendlyError(error) });
     return;
@@ -159,6 +162,8 @@ async function _startUp(): Promise<void> {
     // The app goes on without notifications; posting tries the initialisation again.
   }
   NotificationService.instance.onOpenTask = _openTaskFromNotification;
+  // A tap that launched the app while nobody was signed in is not kept for whoever signs in next.
+  if (!SessionService.instance.startedSignedIn) NotificationService.instance.takePendingLaunch();
   setPhase({ kind: 'ready' });
 }
 

@@ -1,4 +1,5 @@
-// The texts of response bodies: strict UTF-8 for JSON, and the character set of the content type for error bodies.
+// The texts of response bodies: strict UTF-8 for JSON, and, leniently, the character set of the content type for
+// error bodies.
 
 /** Decodes UTF-8 strictly: a malformed byte sequence fails with the decoder's TypeError. */
 export function decodeUtf8(bytes: Uint8Array): string {
@@ -14,11 +15,13 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+/** US-ASCII: bytes above 0x7f are not characters of it and become U+FFFD. */
 function decodeAscii(bytes: Uint8Array): string {
-  const bad = bytes.findIndex((b) => b > 0x7f);
-  if (bad >= 0)
-    throw new TypeError(`Недопустимый байт 0x${bytes[bad].toString(16)} в тексте US-ASCII (позиция ${bad})`);
-  return decodeLatin1(bytes);
+  return decodeLatin1(bytes).replace(/[\u0080-\u00ff]/g, '\ufffd');
+}
+
+function decodeUtf8Lenient(bytes: Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
 }
 
 const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
@@ -55,12 +58,13 @@ export function parseContentType(header: string | undefined): { mediaType: strin
   return { mediaType: type.trim().toLowerCase(), charset };
 }
 
+/** A lenient decoder of the character set: bytes invalid in it become U+FFFD; null when this platform lacks it. */
 function decoderFor(charset: string): ((bytes: Uint8Array) => string) | null {
-  if (UTF8_LABELS.has(charset)) return decodeUtf8;
+  if (UTF8_LABELS.has(charset)) return decodeUtf8Lenient;
   if (LATIN1_LABELS.has(charset)) return decodeLatin1;
   if (ASCII_LABELS.has(charset)) return decodeAscii;
   try {
-    const decoder = new TextDecoder(charset, { fatal: true });
+    const decoder = new TextDecoder(charset);
     return (bytes) => decoder.decode(bytes);
   } catch {
     return null; // a character set this platform does not know
@@ -68,12 +72,13 @@ function decoderFor(charset: string): ((bytes: Uint8Array) => string) | null {
 }
 
 /**
- * A body as text: in the character set that the content type declares when this platform knows it, else UTF-8
- * for "application/json" and Latin-1 for everything else. Bytes that are invalid in that character set fail.
+ * An error body as text, never failing: in the character set that the content type declares when this platform
+ * knows it, Latin-1 when it declares one this platform does not know, UTF-8 for "application/json" without a
+ * declared character set, and Latin-1 for everything else. Bytes that are invalid in the chosen character set
+ * become U+FFFD, so the server's text is shown with a mark where it could not be read.
  */
 export function responseText(body: Uint8Array, contentType: string | undefined): string {
   const { mediaType, charset } = parseContentType(contentType);
-  const declared = charset === null ? null : decoderFor(charset);
-  if (declared) return declared(body);
-  return mediaType === 'application/json' ? decodeUtf8(body) : decodeLatin1(body);
+  if (charset !== null) return (decoderFor(charset) ?? decodeLatin1)(body);
+  return mediaType === 'application/json' ? decodeUtf8Lenient(body) : decodeLatin1(body);
 }

@@ -7,6 +7,7 @@ import {
   type IsoInstant,
   parseIsoDateTime,
   parseIsoInstant,
+  parseIsoInstantUtc,
   toUtcIso,
 } from './dateTime';
 
@@ -110,5 +111,22 @@ describe('addSecondsUtcIso', () => {
     ['2024-12-31T23:59:59.5Z', '2025-01-01T00:00:00.500Z'],
   ])('moves %s one second on: %s', (text, moved) => {
     expect(addSecondsUtcIso(parseIsoInstant(text)!, 1)).toBe(moved);
+  });
+});
+
+describe('parseIsoInstantUtc', () => {
+  it.each([
+    ['a text without a zone is UTC', '2024-03-05T10:00:05', '2024-03-05T10:00:05.000Z'],
+    ['with a blank and microseconds', '2024-03-05 10:00:05.123456', '2024-03-05T10:00:05.123Z'],
+    ['minutes only', '2024-03-05T10:00', '2024-03-05T10:00:00.000Z'],
+    ['a date alone is UTC midnight', '2024-03-05', '2024-03-05T00:00:00.000Z'],
+    ['"Z" stays', '2024-03-05T10:00:05Z', '2024-03-05T10:00:05.000Z'],
+    ['an offset stays', '2024-03-05T10:00:05+03:00', '2024-03-05T07:00:05.000Z'],
+  ])('%s', (_name, text, utc) => {
+    expect(parseIsoInstantUtc(text)?.date.toISOString()).toBe(utc);
+  });
+
+  it.each(['вчера', '', '2024-13-45T10:00:00', 'T1'])('%j is unreadable', (text) => {
+    expect(parseIsoInstantUtc(text)).toBeNull();
   });
 });

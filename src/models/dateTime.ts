@@ -65,3 +65,15 @@ export function toUtcIso(date: Date, microseconds = 0): string {
 export function addSecondsUtcIso(instant: IsoInstant, seconds: number): string {
   return toUtcIso(new Date(instant.date.getTime() + seconds * 1000), instant.microseconds);
 }
+
+const ZONELESS_TIME = /[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?$/;
+const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * Reads an ISO 8601 date-time as `parseIsoInstant` does, except that a text without a zone is UTC (as servers
+ * that write their times without a zone mean them); null when unreadable.
+ */
+export function parseIsoInstantUtc(text: string): IsoInstant | null {
+  if (DATE_ONLY.test(text)) return parseIsoInstant(`${text}T00:00Z`);
+  return parseIsoInstant(ZONELESS_TIME.test(text) ? `${text}Z` : text);
+}

@@ -9,6 +9,8 @@ import { classifyNetworkError } from './httpClient';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 const ACTION_VIEW = 'android.intent.action.VIEW';
+/** How long a refusal to start the installer may take to arrive; no answer by then means it was started. */
+export const LAUNCH_FAILURE_WINDOW_MS = 500;
 
 function withoutTrailingSlash(uri: string): string {
   return uri.endsWith('/') ? uri.slice(0, -1) : uri;
@@ -81,19 +83,26 @@ export const files: FilesFacility = {
     } catch (error) {
       return { kind: 'error', message: messageOf(error) };
     }
-    try {
-      // Resolves when the user comes back from the installer (or the installer closes itself).
-      await IntentLauncher.startActivityAsync(ACTION_VIEW, {
-        data: contentUri,
-        type: mimeType,
-        flags: FLAG_GRANT_READ_URI_PERMISSION,
-      });
-      return { kind: 'done', message: '' };
-    } catch (error) {
-      const message = messageOf(error);
-      // No app for the type: the caller's own text explains it better than the system's.
-      if (/ActivityNotFound/i.test(message)) return { kind: 'noAppToOpen', message: '' };
-      return { kind: 'error', message };
-    }
+    // The call's promise settles only when the installer's activity reports a result, which may be long after the
+    // user has dismissed it, or never. Opening counts as done once the activity has been started: a failure to
+    // start it rejects at once, so the answer waits only that long; a later outcome is dropped.
+    const launch = IntentLauncher.startActivityAsync(ACTION_VIEW, {
+      data: contentUri,
+      type: mimeType,
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+    });
+    const started = await Promise.race([
+      launch.then(
+        () => null,
+        (error: unknown) => error,
+      ),
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), LAUNCH_FAILURE_WINDOW_MS)),
+    ]);
+    launch.catch(() => undefined);
+    if (started === null) return { kind: 'done', message: '' };
+    const message = messageOf(started);
+    // No app for the type: the caller's own text explains it better than the system's.
+    if (/ActivityNotFound/i.test(message)) return { kind: 'noAppToOpen', message: '' };
+    return { kind: 'error', message };
   },
 };

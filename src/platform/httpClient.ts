@@ -42,48 +42,49 @@ export interface HttpClient {
 }
 
 // ---------------------------------------------------------------------------------------------------------------
-// Classification of Android's network failure texts (OkHttp and the platform's socket and TLS layers)
+// Classification of Android's network failures (OkHttp and the platform's socket and TLS layers)
+//
+// Expo's fetch rejects with the native exception's `toString()` behind "fetch failed: ", so the text begins with
+// the exception's class name: "fetch failed: java.net.UnknownHostException: Unable to resolve host …". The kind
+// is read from that class name only, never from words further on, which may come from the server's address
+// ("…tls-gateway.example.ru…") or from a message that quotes another layer.
 
-const SOCKET_PATTERNS: readonly string[] = [
-  // unknown host
-  'unable to resolve host',
-  'unknownhostexception',
-  'no address associated with hostname',
-  // refused
-  'econnrefused',
-  'connection refused',
-  'failed to connect to',
-  'connectexception',
-  // reset
-  'econnreset',
-  'connection reset',
-  // unreachable
-  'enetunreach',
-  'network is unreachable',
-  'ehostunreach',
-  'no route to host',
-  // closed (a response cut short, OkHttp's "unexpected end of stream", is another client failure)
-  'socket closed',
-  'broken pipe',
-  'epipe',
-];
+/** java.net exceptions of the socket layer: unknown host, refused or failed connection, no route, socket time-out. */
+const SOCKET_CLASSES = new Set([
+  'java.net.SocketException',
+  'java.net.ConnectException',
+  'java.net.UnknownHostException',
+  'java.net.NoRouteToHostException',
+  'java.net.SocketTimeoutException',
+  'java.net.PortUnreachableException',
+]);
 
-const TLS_PATTERNS: readonly string[] = [
-  'ssl',
-  'tls',
-  'certificate',
-  'handshake',
-  'trust anchor for certification path not found',
-  'certpathvalidatorexception',
-  'chain validation failed',
-  'not verified',
-];
+/** Certificate path failures outside javax.net.ssl (every javax.net.ssl exception is a TLS failure too). */
+const TLS_CLASSES = new Set([
+  'java.security.cert.CertPathValidatorException',
+  'java.security.cert.CertificateException',
+  'java.security.cert.CertificateExpiredException',
+  'java.security.cert.CertificateNotYetValidException',
+]);
 
-/** Sorts a platform failure text into a failure kind; socket words are checked before TLS words. */
+/** A leading "<operation> failed: " as Expo's fetch puts it before the native text. */
+const FAILED_PREFIX = /^[A-Za-z][A-Za-z ]{0,40} failed: /;
+/** A Java class name at the start of the text, up to ":" or the end. */
+const LEADING_CLASS = /^((?:[a-z_][\w$]*\.)+[A-Z][\w$]*)(?::|$)/;
+
+/** The Java exception class that a native failure text begins with (after a "… failed: " prefix), if any. */
+export function leadingExceptionClass(message: string): string | null {
+  const text = message.replace(FAILED_PREFIX, '');
+  return LEADING_CLASS.exec(text)?.[1] ?? null;
+}
+
+/** Sorts a native failure text into a failure kind by the exception class it begins with. */
 export function classifyNetworkError(message: string): HttpClientError {
-  const text = message.toLowerCase();
-  if (SOCKET_PATTERNS.some((p) => text.includes(p))) return new HttpClientError('socket', message);
-  if (TLS_PATTERNS.some((p) => text.includes(p))) return new HttpClientError('tls', message);
+  const name = leadingExceptionClass(message);
+  if (name !== null && SOCKET_CLASSES.has(name)) return new HttpClientError('socket', message);
+  if (name !== null && (name.startsWith('javax.net.ssl.') || TLS_CLASSES.has(name))) {
+    return new HttpClientError('tls', message);
+  }
   return new HttpClientError('client', message);
 }
 

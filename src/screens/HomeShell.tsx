@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, FAB, useTheme } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
-import { TaskPollService } from '../services/TaskPollService';
+import { SessionService } from '../services/SessionService';
 import { useAppNavigation } from '../ui/navigation';
 import { useSnackbarClearance } from '../ui/snackbar';
 import { useStillShown } from '../ui/useStillShown';
@@ -56,14 +56,14 @@ export function HomeShell() {
   useEffect(() => {
     const _refreshProfile = async () => {
       try {
-        await CrmApi.instance.fetchMe();
+        await SessionService.instance.refreshProfile();
       } catch {
         // The shell keeps the rights it had.
       }
       if (stillShown()) rebuild();
     };
     void _refreshProfile();
-    TaskPollService.instance.start().catch(() => {});
+    SessionService.instance.startChecks().catch(() => {});
   }, [stillShown]);
 
   const _openCreateTask = useCallback(async () => {

@@ -7,8 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CrmApi } from '../api/CrmApi';
 import { APP_VERSION_NAME } from '../config';
-import { NotificationService } from '../services/NotificationService';
-import { TaskPollService } from '../services/TaskPollService';
+import { SessionService } from '../services/SessionService';
 import { decorativeIcon } from '../ui/decorativeIcon';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
@@ -21,7 +20,8 @@ const TITLE_TAPS_FOR_SERVER_DIALOG = 7;
 
 type OpenDialog = { kind: 'reset'; email: string } | { kind: 'server'; address: string } | null;
 
-export function LoginScreen() {
+/** `notice`: a text shown in the error line from the start (why the session ended). */
+export function LoginScreen({ notice }: { notice?: string } = {}) {
   const theme = useTheme();
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
@@ -32,7 +32,7 @@ export function LoginScreen() {
   const [busy, setBusy] = useState(false);
   const [codeStep, setCodeStep] = useState(false);
   const [challengeId, setChallengeId] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(notice ?? null);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const titleTaps = useRef(0);
@@ -48,14 +48,14 @@ export function LoginScreen() {
     setBusy(true);
     setError(null);
     try {
-      const api = CrmApi.instance;
+      const session = SessionService.instance;
       let signedIn = false;
       if (codeStep && challengeId !== null) {
-        const result = await api.login2fa(challengeId, code);
+        const result = await session.confirmCode(challengeId, code);
         if (result.ok) signedIn = true;
         else if (stillShown()) setError(result.message || 'Неверный код 2FA');
       } else {
-        const result = await api.login(login, password);
+        const result = await session.signIn(login, password);
         if (result.need2fa) {
           if (stillShown()) {
             setCodeStep(true);
@@ -68,11 +68,9 @@ export function LoginScreen() {
           setError(result.message || 'Ошибка входа');
         }
       }
-      if (signedIn && stillShown()) {
-        await NotificationService.instance.requestPermission();
-        await TaskPollService.instance.start();
-        if (stillShown()) navigation.replace('Home');
-      }
+      // The home shell takes over as soon as the session is stored; the permission question and the first
+      // poll follow over it (the session module starts them).
+      if (signedIn && stillShown()) navigation.replace('Home');
     } catch (failure) {
       if (stillShown()) setError(CrmApi.friendlyError(failure));
     } finally {

@@ -21,6 +21,7 @@ import {
 import { CrmApi } from '../api/CrmApi';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../config';
 import { NotificationService } from '../services/NotificationService';
+import { SessionService } from '../services/SessionService';
 import { TaskPollService } from '../services/TaskPollService';
 import { useAppNavigation } from '../ui/navigation';
 import { useStillShown } from '../ui/useStillShown';
@@ -163,10 +164,7 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
       yes: 'Выйти',
     });
     if (yes !== true) return;
-    TaskPollService.instance.stop();
-    // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
-    await TaskPollService.instance.clearCursor().catch(() => {});
-    await CrmApi.instance.logout().catch(() => {});
+    await SessionService.instance.signOut();
     if (stillShown()) navigation.pushAndRemoveAll('Login');
   };
 

@@ -1,9 +1,23 @@
 // New-task polling: every 45 seconds, while the app runs, ask the server for tasks newly assigned to the
-// signed-in user and raise one notification per task. A cursor in the preferences store (a time text and the
-// highest announced task id) keeps a restart from announcing a task twice; the baseline made at the first start
-// for a user keeps the tasks that already existed from being announced at all.
+// signed-in user and raise one notification per task.
+//
+// The cursor in the preferences store (a time text, the highest announced task id and the ids announced lately)
+// keeps a task from being announced twice, across restarts too; the baseline made at the first start for a user
+// keeps the tasks that already existed from being announced at all. The cursor belongs to one user: when another
+// user signs in, the cursor of the one before is put aside under that user's name and taken up again when that
+// user comes back.
+//
+// A poll reads nothing but the session in `CrmApi.instance` and the stored cursor, so a run without the app's
+// screens (a background check after `loadSettings`) uses the same `pollNow`.
 import { CrmApi } from '../api/CrmApi';
-import { addSecondsUtcIso, compareIsoInstants, type IsoInstant, parseIsoInstant, toUtcIso } from '../models/dateTime';
+import type { CrmTask } from '../models/CrmTask';
+import {
+  addSecondsUtcIso,
+  compareIsoInstants,
+  type IsoInstant,
+  parseIsoInstantUtc,
+  toUtcIso,
+} from '../models/dateTime';
 import { preferences } from '../platform/preferences';
 
 import { NotificationService } from './NotificationService';
@@ -12,14 +26,106 @@ export const TASK_NOTIFY_ENABLED_KEY = 'taskNotifyEnabled';
 export const TASK_NOTIFY_USER_KEY = 'taskNotifyUserKey';
 export const TASK_NOTIFY_LAST_SEEN_AT_KEY = 'taskNotifyLastSeenAt';
 export const TASK_NOTIFY_LAST_SEEN_ID_KEY = 'taskNotifyLastSeenId';
+/** The ids of the tasks announced lately to the cursor's user, oldest first. */
+export const TASK_NOTIFY_ANNOUNCED_KEY = 'taskNotifyAnnouncedIds';
+/** The device's time of a baseline that could not be made yet (the server did not answer). */
+export const TASK_NOTIFY_PENDING_BASELINE_KEY = 'taskNotifyPendingBaseline';
+/** Followed by a user key: that user's cursor while another user is signed in ([time, last id, announced ids…]). */
+export const TASK_NOTIFY_USER_CURSOR_PREFIX = 'taskNotifyCursor.';
 
 export const POLL_INTERVAL_MS = 45_000;
+/** How many announced ids are remembered per user. */
+export const ANNOUNCED_MEMORY = 200;
 
 /** The time the cursor moves to past the newest task: one second after its creation. */
 const CURSOR_STEP_SECONDS = 1;
 
 function nowUtc(): string {
   return toUtcIso(new Date());
+}
+
+interface Cursor {
+  at: string | null;
+  lastId: number;
+  announced: number[];
+}
+
+async function readCursor(): Promise<Cursor> {
+  return {
+    at: await preferences.getString(TASK_NOTIFY_LAST_SEEN_AT_KEY),
+    lastId: (await preferences.getInt(TASK_NOTIFY_LAST_SEEN_ID_KEY)) ?? 0,
+    announced: ((await preferences.getStringList(TASK_NOTIFY_ANNOUNCED_KEY)) ?? []).map(Number).filter(Number.isFinite),
+  };
+}
+
+async function removeCursor(): Promise<void> {
+  await preferences.remove(TASK_NOTIFY_LAST_SEEN_AT_KEY);
+  await preferences.remove(TASK_NOTIFY_LAST_SEEN_ID_KEY);
+  await preferences.remove(TASK_NOTIFY_ANNOUNCED_KEY);
+}
+
+/** Marks a baseline still to be made (the device's time follows) in a cursor put aside. */
+const PENDING_MARK = 'pending:';
+
+/** Puts the signed-in user's cursor (or the baseline still to be made) aside under that user's name. */
+async function setCursorAside(): Promise<void> {
+  const user = await preferences.getString(TASK_NOTIFY_USER_KEY);
+  const cursor = await readCursor();
+  const pending = await preferences.getString(TASK_NOTIFY_PENDING_BASELINE_KEY);
+  const at = cursor.at ?? (pending === null ? null : PENDING_MARK + pending);
+  if (user === null || at === null) return;
+  await preferences.setStringList(TASK_NOTIFY_USER_CURSOR_PREFIX + user, [
+    at,
+    String(cursor.lastId),
+    ...cursor.announced.map(String),
+  ]);
+}
+
+/** Takes up the cursor put aside for `user`, if there is one. */
+async function takeUpCursor(user: string): Promise<void> {
+  const kept = await preferences.getStringList(TASK_NOTIFY_USER_CURSOR_PREFIX + user);
+  if (kept === null || kept.length < 2) return;
+  const [at, lastId, ...announced] = kept;
+  if (at.startsWith(PENDING_MARK)) {
+    await preferences.setString(TASK_NOTIFY_PENDING_BASELINE_KEY, at.slice(PENDING_MARK.length));
+    await preferences.remove(TASK_NOTIFY_USER_CURSOR_PREFIX + user);
+    return;
+  }
+  await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, at);
+  await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, Number(lastId) || 0);
+  await preferences.setStringList(TASK_NOTIFY_ANNOUNCED_KEY, announced);
+  await preferences.remove(TASK_NOTIFY_USER_CURSOR_PREFIX + user);
+}
+
+/**
+ * The time cursor after a poll: the latest of the previous cursor, the server's time of the poll and one second
+ * past the newest creation time among the tasks (a time without a zone is UTC), so it never moves backwards. When
+ * none of them can be read as a time, the newest task's time, else the server's time, else the previous one.
+ * Null when the previous cursor stays.
+ */
+function nextCursorTime(previous: string | null, serverTime: string | undefined, tasks: readonly CrmTask[]) {
+  let newest: IsoInstant | null = null;
+  for (const task of tasks) {
+    if (task.createdAt == null || task.createdAt === '') continue;
+    const created = parseIsoInstantUtc(task.createdAt);
+    if (created !== null && (newest === null || compareIsoInstants(created, newest) > 0)) newest = created;
+  }
+  const candidates: { text: string; at: IsoInstant | null; kept: boolean }[] = [];
+  if (previous !== null) candidates.push({ text: previous, at: parseIsoInstantUtc(previous), kept: true });
+  if (serverTime != null && serverTime !== '') {
+    candidates.push({ text: serverTime, at: parseIsoInstantUtc(serverTime), kept: false });
+  }
+  if (newest !== null) {
+    const text = addSecondsUtcIso(newest, CURSOR_STEP_SECONDS);
+    candidates.push({ text, at: parseIsoInstantUtc(text), kept: false });
+  }
+  let best: (typeof candidates)[number] | null = null;
+  for (const candidate of candidates) {
+    if (candidate.at === null) continue;
+    if (best?.at == null || compareIsoInstants(candidate.at, best.at) > 0) best = candidate;
+  }
+  best ??= candidates[candidates.length - 1] ?? null;
+  return best === null || best.kept ? null : best.text;
 }
 
 export class TaskPollService {
@@ -30,7 +136,15 @@ export class TaskPollService {
 
   timer: ReturnType<typeof setInterval> | null = null;
   running = false;
-  polling = false;
+
+  /** The poll in progress; every poll asked for meanwhile joins it or the one queued after it. */
+  private current: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+
+  /** A poll is in progress. */
+  get polling(): boolean {
+    return this.current !== null;
+  }
 
   /** Starts the 45-second timer (once, however many callers start it), makes the baseline, then polls. */
   async start(): Promise<void> {
@@ -52,57 +166,70 @@ export class TaskPollService {
     this.running = false;
   }
 
-  /** Asks for new tasks and announces them; never fails. A forced poll runs even while another is in progress. */
-  async pollNow({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this.polling && !force) return;
-    if (!CrmApi.instance.isAuthenticated) return;
+  /**
+   * Asks for new tasks and announces them; never fails. One poll runs at a time: a timer's poll asked for while
+   * one runs joins it; a forced poll (the setting switched on, the app back in front) runs once after it, so what
+   * arrived meanwhile is asked for too, from the cursor that poll has left.
+   */
+  pollNow({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.current === null) return this._launch();
+    if (!force) return this.current;
+    this.queued ??= this.current.then(() => {
+      this.queued = null;
+      return this._launch();
+    });
+    return this.queued;
+  }
+
+  private _launch(): Promise<void> {
+    const run = this._pollOnce().finally(() => {
+      if (this.current === run) this.current = null;
+    });
+    this.current = run;
+    return run;
+  }
+
+  private async _pollOnce(): Promise<void> {
     try {
+      if (!CrmApi.instance.isAuthenticated) return;
       if (!(await this.isEnabled())) return;
-    } catch {
-      return;
-    }
-    this.polling = true;
-    try {
       await this._poll();
     } catch {
-      // A failed poll ends quietly; the next tick tries again.
-    } finally {
-      this.polling = false;
+      // A failed poll ends quietly; the next one tries again.
     }
   }
 
   private async _poll(): Promise<void> {
+    const api = CrmApi.instance;
+    const token = api.token;
     await this._ensureBaseline();
-    const since = await preferences.getString(TASK_NOTIFY_LAST_SEEN_AT_KEY);
-    const lastId = (await preferences.getInt(TASK_NOTIFY_LAST_SEEN_ID_KEY)) ?? 0;
+    const cursor = await readCursor();
+    if (cursor.at === null) return; // no baseline yet: the server has not answered since the sign-in
 
-    const result = await CrmApi.instance.fetchTaskUpdates({
-      since: since ?? undefined,
-      afterId: lastId > 0 ? lastId : undefined,
+    const result = await api.fetchTaskUpdates({
+      since: cursor.at,
+      afterId: cursor.lastId > 0 ? cursor.lastId : undefined,
     });
-    if (result.serverTime != null && result.serverTime !== '') {
-      await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, result.serverTime);
-    }
-    if (result.items.length === 0) return;
+    // The answer belongs to the session it was asked for; after a sign-out or another sign-in it is dropped.
+    if (api.token !== token) return;
 
-    let highestId = lastId;
+    // Ids grow with creation time, so a task at or below the highest announced id has been announced (or had
+    // existed at the baseline); the remembered ids catch what a cursor moved by a wrong clock brings again.
+    const announced = new Set(cursor.announced);
+    let lastId = cursor.lastId;
     for (const task of result.items) {
+      if (task.id <= cursor.lastId || announced.has(task.id)) continue;
       await NotificationService.instance.showNewTask(task.id, task.title);
-      if (task.id > highestId) highestId = task.id;
+      announced.add(task.id);
+      cursor.announced.push(task.id);
+      if (task.id > lastId) lastId = task.id;
+      // Recorded at once: a poll cut short after this never announces the task again.
+      await preferences.setStringList(TASK_NOTIFY_ANNOUNCED_KEY, cursor.announced.slice(-ANNOUNCED_MEMORY).map(String));
+      if (lastId > cursor.lastId) await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, lastId);
     }
-    if (highestId > lastId) await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, highestId);
 
-    // The newest creation time among the tasks, to the microsecond (a text without a zone is local time); on a
-    // tie the first stays.
-    let newest: IsoInstant | null = null;
-    for (const task of result.items) {
-      if (task.createdAt == null || task.createdAt === '') continue;
-      const created = parseIsoInstant(task.createdAt);
-      if (created !== null && (newest === null || compareIsoInstants(created, newest) > 0)) newest = created;
-    }
-    if (newest !== null) {
-      await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, addSecondsUtcIso(newest, CURSOR_STEP_SECONDS));
-    }
+    const at = nextCursorTime(cursor.at, result.serverTime, result.items);
+    if (at !== null) await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, at);
   }
 
   /** The notification setting; on when never set. */
@@ -128,33 +255,51 @@ export class TaskPollService {
     await this.pollNow({ force: true });
   }
 
-  /** Forgets the cursor and whose it was (at logout). */
+  /** At the end of a session: the user's cursor is put aside under the user's name, then forgotten here. */
   async clearCursor(): Promise<void> {
-    await preferences.remove(TASK_NOTIFY_LAST_SEEN_AT_KEY);
-    await preferences.remove(TASK_NOTIFY_LAST_SEEN_ID_KEY);
+    await setCursorAside();
+    await removeCursor();
+    await preferences.remove(TASK_NOTIFY_PENDING_BASELINE_KEY);
     await preferences.remove(TASK_NOTIFY_USER_KEY);
   }
 
-  /** Makes sure the cursor belongs to the signed-in user and exists; without the server, the device's time serves. */
+  /**
+   * Makes sure the cursor belongs to the signed-in user and exists. The baseline is the server's time; when the
+   * server does not answer, the device's time is kept and, at the next answer, moved onto the server's clock
+   * (the device's clock may be hours off). An answer without a time leaves the device's time as the baseline.
+   */
   async _ensureBaseline(): Promise<void> {
     const api = CrmApi.instance;
     if (!api.isAuthenticated) return;
     const userKey = api.username !== '' ? api.username : 'default';
     if ((await preferences.getString(TASK_NOTIFY_USER_KEY)) !== userKey) {
+      await setCursorAside();
+      await removeCursor();
+      await preferences.remove(TASK_NOTIFY_PENDING_BASELINE_KEY);
       await preferences.setString(TASK_NOTIFY_USER_KEY, userKey);
-      await preferences.remove(TASK_NOTIFY_LAST_SEEN_AT_KEY);
-      await preferences.remove(TASK_NOTIFY_LAST_SEEN_ID_KEY);
+      await takeUpCursor(userKey);
     }
     if ((await preferences.getString(TASK_NOTIFY_LAST_SEEN_AT_KEY)) !== null) return;
+    const pending = await preferences.getString(TASK_NOTIFY_PENDING_BASELINE_KEY);
+    let result;
     try {
       // The tasks of the baseline call already existed: they are not announced.
-      const result = await api.fetchTaskUpdates();
-      const baseline = result.serverTime != null && result.serverTime !== '' ? result.serverTime : nowUtc();
-      await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, baseline);
-      await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, 0);
+      result = await api.fetchTaskUpdates();
     } catch {
-      await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, nowUtc());
-      await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, 0);
+      if (pending === null) await preferences.setString(TASK_NOTIFY_PENDING_BASELINE_KEY, nowUtc());
+      return;
     }
+    const answeredAt = Date.now();
+    let baseline = result.serverTime != null && result.serverTime !== '' ? result.serverTime : nowUtc();
+    const serverAt = parseIsoInstantUtc(baseline);
+    const pendingAt = pending === null ? null : parseIsoInstantUtc(pending);
+    if (pendingAt !== null && serverAt !== null) {
+      // The device's time of the first attempt, on the server's clock.
+      const shifted = pendingAt.date.getTime() + (serverAt.date.getTime() - answeredAt);
+      if (shifted < serverAt.date.getTime()) baseline = toUtcIso(new Date(shifted));
+    }
+    await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, baseline);
+    await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, 0);
+    await preferences.remove(TASK_NOTIFY_PENDING_BASELINE_KEY);
   }
 }

@@ -6,14 +6,15 @@ import { CommonActions, createNavigationContainerRef, StackActions } from '@reac
 import { createContext, useContext } from 'react';
 
 export type AppRoutes = {
-  Login: undefined;
+  /** `notice`: a text for the error line, such as why the session ended. */
+  Login: { notice?: string } | undefined;
   Home: undefined;
   TaskDetail: { taskId: number };
   TaskCreate: { clientId?: number };
   ClientDetail: { clientId: number };
 };
 export type RouteName = keyof AppRoutes;
-type ParamsArg<N extends RouteName> = AppRoutes[N] extends undefined ? [] : [AppRoutes[N]];
+type ParamsArg<N extends RouteName> = undefined extends AppRoutes[N] ? [AppRoutes[N]?] : [AppRoutes[N]];
 
 export const appNavigatorKey = createNavigationContainerRef<AppRoutes>();
 

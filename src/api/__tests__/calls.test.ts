@@ -24,6 +24,7 @@ beforeEach(async () => {
   preferences.reset({ appVersionCode: 13, debugUrlOverride: true, baseUrl: server.baseUrl });
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await server.close();
 });
 
@@ -119,12 +120,27 @@ describe('login', () => {
     expect(preferences.snapshot()).toMatchObject({ username: 'prev', displayName: 'Прежний' });
   });
 
-  it('a malformed user: the call fails, the token stays in memory, nothing is stored', async () => {
-    routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-3', user: { username: 5 } }];
-    await expect(api.login('ivanov', 'p')).rejects.toThrow('username');
-    expect(api.token).toBe('tok-3');
+  it.each([
+    ['a non-string username', { username: 5 }, 'username'],
+    ['a non-string display name', { username: 'ivanov', display_name: [] }, 'display_name'],
+  ])('%s: the call fails and leaves no session in memory or in the stores', async (_name, user, key) => {
+    routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-3', user }];
+    await expect(api.login('ivanov', 'p')).rejects.toThrow(key);
+    expect({ token: api.token, username: api.username, isAuthenticated: api.isAuthenticated }).toEqual({
+      token: '',
+      username: '',
+      isAuthenticated: false,
+    });
     expect(credentialStore.snapshot()).toEqual({});
     expect(preferences.writes).toEqual([]);
+  });
+
+  it('a store that fails in the middle of the sign-in: no token left stored, none in memory', async () => {
+    routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-4', user: { username: 'ivanov' } }];
+    jest.spyOn(preferences, 'setBool').mockRejectedValueOnce(new Error('Хранилище недоступно'));
+    await expect(api.login('ivanov', 'p')).rejects.toThrow('Хранилище недоступно');
+    expect(api.isAuthenticated).toBe(false);
+    expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
   });
 
   it('without an active override, the request goes to the default address', async () => {

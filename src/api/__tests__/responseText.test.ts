@@ -22,23 +22,17 @@ describe('responseText', () => {
     ['declared ISO-8859-1 is Latin-1, not windows-1252', 'text/plain; charset=iso-8859-1', bytes(0x80), '\u0080'],
     ['declared windows-1251', 'text/plain; charset=windows-1251', bytes(0xce, 0xf8), 'Ош'],
     ['declared UTF-8 on HTML', 'text/html; charset=utf-8', utf8('<p>Ой</p>'), '<p>Ой</p>'],
-    ['an unknown charset on JSON: UTF-8', 'application/json; charset=x-unknown', utf8('Ой'), 'Ой'],
+    ['an unknown charset on JSON: Latin-1', 'application/json; charset=x-unknown', utf8('Ой'), 'Ð\u009eÐ¹'],
     ['an unknown charset on text: Latin-1', 'text/plain; charset=x-unknown', bytes(0xe9), 'é'],
   ])('%s', (_name, contentType, body, text) => {
     expect(responseText(body, contentType)).toBe(text);
   });
 
   it.each([
-    ['application/json', bytes(0xff)],
-    ['text/plain; charset=utf-8', bytes(0xc3, 0x28)],
-    ['text/plain; charset=us-ascii', bytes(0x41, 0x80)],
-  ])('bytes invalid in the chosen character set (%s) fail', (contentType, body) => {
-    let failure: unknown;
-    try {
-      responseText(body, contentType);
-    } catch (error) {
-      failure = error;
-    }
-    expect(failure).toMatchObject({ name: 'TypeError' });
+    ['application/json', bytes(0x41, 0xff), 'A\ufffd'],
+    ['text/plain; charset=utf-8', bytes(0xc3, 0x28), '\ufffd('],
+    ['text/plain; charset=us-ascii', bytes(0x41, 0x80), 'A\ufffd'],
+  ])('bytes invalid in the chosen character set (%s) become U+FFFD', (contentType, body, text) => {
+    expect(responseText(body, contentType)).toBe(text);
   });
 });

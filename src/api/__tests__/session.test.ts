@@ -135,6 +135,43 @@ describe('loadSettings', () => {
     preferences.failure = new Error('storage unavailable');
     await expect(api.loadSettings()).rejects.toThrow('storage unavailable');
   });
+  describe('never replaces a newer session in memory', () => {
+    const stored = { ...storedSession, permissions: [] };
+    const refreshed = { username: 'ivanov', display_name: 'Иван Иванов', permissions: ['clients.view'] };
+
+    beforeEach(() => {
+      preferences.reset(stored);
+      credentialStore.reset({ apiToken: 'tok' });
+    });
+
+    it('when the profile changes in memory while the stores are read', async () => {
+      await api.loadSettings();
+      const load = api.loadSettings();
+      api.applyUserPayload(refreshed);
+      const persist = api.persistAuth();
+      await Promise.all([load, persist]);
+      expect(api.permissions).toEqual(['clients.view']);
+    });
+
+    it('when the read starts between the change in memory and its store writes', async () => {
+      await api.loadSettings();
+      api.applyUserPayload(refreshed);
+      const load = api.loadSettings();
+      const persist = api.persistAuth();
+      await Promise.all([load, persist]);
+      expect(api.permissions).toEqual(['clients.view']);
+      expect(preferences.snapshot().permissions).toEqual(['clients.view']);
+    });
+
+    it('when the session ends while the stores are read', async () => {
+      await api.loadSettings();
+      const load = api.loadSettings();
+      const end = api.clearSession();
+      await Promise.all([load, end]);
+      expect(api.isAuthenticated).toBe(false);
+      expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+    });
+  });
 });
 
 describe('server address override', () => {
@@ -260,12 +297,12 @@ describe('_applyUserPayload', () => {
     expect(session(api)).toMatchObject({ isAdmin: false, permissions: [], ...expected });
   });
 
-  it('a non-string display_name fails there; the username before it is kept, the rest untouched', () => {
+  it('a non-string display_name fails there and takes nothing, not even the username before it', () => {
     Object.assign(api, before);
     expect(() => api.applyUserPayload({ username: 'new', display_name: 5, is_admin: false, permissions: [] })).toThrow(
       'display_name',
     );
-    expect(session(api)).toMatchObject({ ...before, username: 'new' });
+    expect(session(api)).toMatchObject(before);
   });
 
   it('a non-string username fails before anything is taken', () => {

@@ -83,11 +83,41 @@ describe('error statuses', () => {
     await expect(api.getJson('/x')).rejects.toEqual(new CrmApiException('{"msg": "Ой"}'));
   });
 
-  it('an error body that is invalid in its declared character set fails with the decoder failure', async () => {
-    answer(500, Buffer.from([0xff, 0xfe, 0x41]), 'text/plain; charset=utf-8');
+  it.each([
+    [
+      'bytes invalid in the declared UTF-8',
+      500,
+      Buffer.from([0xff, 0xfe, 0x41]),
+      'text/plain; charset=utf-8',
+      '\ufffd\ufffdA',
+    ],
+    ['an unknown character set: Latin-1', 503, Buffer.from([0x4f, 0xe9]), 'text/plain; charset=x-klingon', 'Oé'],
+    [
+      'a "detail" under an unknown character set',
+      400,
+      Buffer.from('{"detail": "Неверный пароль"}'),
+      'application/json; charset=x-klingon',
+      'Неверный пароль',
+    ],
+    [
+      'a "detail" in the declared windows-1251',
+      409,
+      Buffer.from([0x7b, 0x22, 0x64, 0x65, 0x74, 0x61, 0x69, 0x6c, 0x22, 0x3a, 0x22, 0xce, 0xe9, 0x22, 0x7d]),
+      'application/json; charset=windows-1251',
+      'Ой',
+    ],
+    [
+      'nothing readable in the declared UTF-8',
+      502,
+      Buffer.from([0xff, 0xfe]),
+      'text/html; charset=utf-8',
+      'Ошибка HTTP 502',
+    ],
+  ])('%s: the server failure is still shown', async (_name, status, body, contentType, message) => {
+    answer(status, body, contentType);
     const error = await failure(api.getJson('/x'));
-    expect(error).not.toBeInstanceOf(CrmApiException);
-    expect((error as Error).name).toBe('TypeError');
+    expect(error).toBeInstanceOf(CrmApiException);
+    expect(error).toMatchObject({ message, status });
   });
 
   it('399 is a success', async () => {

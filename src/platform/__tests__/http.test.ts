@@ -9,29 +9,59 @@ import { classifyNetworkError, http, HttpClientError } from '../http';
 import { classifyBrowserFetchError } from '../http.web';
 import { classifyNodeFetchError } from '../httpClient';
 
-describe('classifyNetworkError (Android texts)', () => {
+describe('classifyNetworkError (Android texts, by the exception class they begin with)', () => {
   it.each([
-    ['Unable to resolve host "crm.example.ru": No address associated with hostname', 'socket'],
-    ['java.net.UnknownHostException: Unable to resolve host "crm.example.ru"', 'socket'],
+    // socket
     [
-      'failed to connect to /10.0.2.2 (port 8510) from /10.0.2.16 (port 43210) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)',
+      'java.net.UnknownHostException: Unable to resolve host "crm.example.ru": No address associated with hostname',
       'socket',
     ],
-    ['Failed to connect to /127.0.0.1:8510', 'socket'],
+    ['fetch failed: java.net.UnknownHostException: Unable to resolve host "ssl.example.ru"', 'socket'],
     ['java.net.ConnectException: Failed to connect to crm.example.ru/203.0.113.5:443', 'socket'],
-    ['Connection reset', 'socket'],
-    ['recvfrom failed: ECONNRESET (Connection reset by peer)', 'socket'],
-    ['Read error: ssl=0x7b2c3d4e50: I/O error during system call, Connection reset by peer', 'socket'],
-    ['isConnected failed: ENETUNREACH (Network is unreachable)', 'socket'],
-    ['Socket closed', 'socket'],
-    ['java.io.IOException: unexpected end of stream on http://10.0.2.2:8510/...', 'client'],
-    ['java.net.ProtocolException: unexpected end of stream', 'client'],
+    [
+      'java.net.ConnectException: failed to connect to /10.0.2.2 (port 8510) from /10.0.2.16 (port 43210) after 10000ms: isConnected failed: ECONNREFUSED (Connection refused)',
+      'socket',
+    ],
+    ['java.net.SocketException: Software caused connection abort', 'socket'],
+    ['fetch failed: java.net.SocketException: Connection reset', 'socket'],
+    ['java.net.SocketException: Socket closed', 'socket'],
+    ['java.net.NoRouteToHostException: No route to host', 'socket'],
+    [
+      'java.net.SocketTimeoutException: failed to connect to tls.example.ru/203.0.113.9 (port 443) after 10000ms',
+      'socket',
+    ],
+    ['java.net.SocketTimeoutException: timeout', 'socket'],
+    // TLS
+    [
+      'javax.net.ssl.SSLHandshakeException: java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      'tls',
+    ],
+    ['fetch failed: javax.net.ssl.SSLHandshakeException: Chain validation failed', 'tls'],
+    [
+      'javax.net.ssl.SSLPeerUnverifiedException: Hostname crm.example.ru not verified:\n    certificate: sha256/AAAA=',
+      'tls',
+    ],
+    [
+      'javax.net.ssl.SSLProtocolException: Read error: ssl=0x7b2c3d4e50: Failure in SSL library, usually a protocol error',
+      'tls',
+    ],
     ['java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.', 'tls'],
-    ['javax.net.ssl.SSLHandshakeException: Chain validation failed', 'tls'],
-    ['SSL handshake aborted: ssl=0x7b2c3d4e50: Failure in SSL library, usually a protocol error', 'tls'],
-    ['Hostname crm.example.ru not verified:\n    certificate: sha256/AAAA=\n    DN: CN=other.example.ru', 'tls'],
-    ['CLEARTEXT communication to 203.0.113.10 not permitted by network security policy', 'client'],
-    ['timeout', 'client'],
+    ['java.security.cert.CertificateException: Hostname not verified', 'tls'],
+    // another client failure, whatever words follow the class
+    ['java.io.IOException: unexpected end of stream on http://tls.example.ru/...', 'client'],
+    ['fetch failed: java.io.IOException: unexpected end of stream on https://ssl-gw.example.ru/...', 'client'],
+    ['java.net.ProtocolException: unexpected end of stream', 'client'],
+    ['java.io.EOFException: \\n not found: limit=0 content=… (certificate handshake)', 'client'],
+    [
+      'java.net.UnknownServiceException: CLEARTEXT communication to 203.0.113.10 not permitted by network security policy',
+      'client',
+    ],
+    ['okhttp3.internal.http2.StreamResetException: stream was reset: CANCEL', 'client'],
+    ['fetch failed: The operation was aborted.', 'client'],
+    ['fetch failed: Fetch request has been canceled', 'client'],
+    // a text without a class name says nothing of its kind
+    ['Unable to resolve host "crm.example.ru": No address associated with hostname', 'client'],
+    ['SSL handshake aborted: ssl=0x7b2c3d4e50', 'client'],
   ])('%s → %s', (message, kind) => {
     const error = classifyNetworkError(message);
     expect(error).toBeInstanceOf(HttpClientError);

@@ -13,6 +13,11 @@ const api = CrmApi.instance;
 
 const need2fa = (challengeId?: string): LoginResult => ({ ok: false, need2fa: true, challengeId, message: 'Код' });
 const signedIn: LoginResult = { ok: true, need2fa: false };
+/** A sign-in call that stores a session, as the real one does. */
+const storesSession = async (): Promise<LoginResult> => {
+  api.token = 'tok-1';
+  return signedIn;
+};
 
 let pollStart: jest.SpyInstance;
 
@@ -21,6 +26,7 @@ beforeEach(() => {
   preferences.reset();
   notifications.reset();
   pollStart = jest.spyOn(TaskPollService.instance, 'start').mockResolvedValue();
+  api.token = '';
 });
 
 function typeCredentials(login = 'ivan', password = ' secret ') {
@@ -70,24 +76,57 @@ describe('password step', () => {
     expect(screen.getAllByRole('button')).toHaveLength(3);
   });
 
-  it('signs in with the keyboard\'s "done", asks for the permission, starts the poller and replaces itself', async () => {
-    jest.spyOn(api, 'login').mockResolvedValue(signedIn);
+  it('signs in with the keyboard\'s "done", replaces itself, then asks for the permission and starts the poller', async () => {
+    jest.spyOn(api, 'login').mockImplementation(storesSession);
     const { navigation } = renderScreen(<LoginScreen />);
     typeCredentials();
     fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
 
     await waitFor(() => expect(navigation.calls).toEqual([{ method: 'replace', name: 'Home' }]));
+    await waitFor(() => expect(pollStart).toHaveBeenCalledTimes(1));
     expect(notifications.permissionRequests).toBe(1);
+  });
+
+  it.each([
+    ['the password step', async () => fireEvent.press(screen.getByText('Войти'))],
+    [
+      'the second-factor step',
+      async () => {
+        jest.spyOn(api, 'login').mockResolvedValue(need2fa('c-1'));
+        fireEvent.press(screen.getByText('Войти'));
+        await screen.findByText('Введите код из приложения 2FA');
+        fireEvent.press(screen.getByText('Подтвердить'));
+      },
+    ],
+  ])('opens the home shell while the permission question is still open (%s)', async (_name, signIn) => {
+    jest.spyOn(api, 'login').mockImplementation(storesSession);
+    jest.spyOn(api, 'login2fa').mockImplementation(storesSession);
+    const permission = deferred<boolean>();
+    const ask = jest.spyOn(notifications, 'requestPermission').mockReturnValue(permission.promise);
+    const { navigation } = renderScreen(<LoginScreen />);
+
+    await signIn();
+
+    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'replace', name: 'Home' }]));
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(pollStart).not.toHaveBeenCalled();
+    await act(async () => permission.resolve(true));
     expect(pollStart).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the failure of the poller start and stays', async () => {
-    jest.spyOn(api, 'login').mockResolvedValue(signedIn);
+  it('a failure of the poller start, which follows the navigation, is not shown', async () => {
+    jest.spyOn(api, 'login').mockImplementation(storesSession);
     pollStart.mockRejectedValue(new CrmApiException('Хранилище недоступно'));
     const { navigation } = renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByText('Войти'));
-    expect(await screen.findByText('Хранилище недоступно')).toBeTruthy();
-    expect(navigation.calls).toEqual([]);
+    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'replace', name: 'Home' }]));
+    await waitFor(() => expect(pollStart).toHaveBeenCalled());
+    expect(screen.queryByText('Хранилище недоступно')).toBeNull();
+  });
+
+  it('shows why the session ended in the error line', () => {
+    renderScreen(<LoginScreen notice="Сессия истекла. Войдите снова." />);
+    expect(screen.getByText('Сессия истекла. Войдите снова.')).toBeTruthy();
   });
 
   it('locks the sign-in while it runs', async () => {

@@ -4,7 +4,7 @@ import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
 import { NotificationService } from '../NotificationService';
-import { POLL_INTERVAL_MS, TaskPollService } from '../TaskPollService';
+import { ANNOUNCED_MEMORY, POLL_INTERVAL_MS, TaskPollService } from '../TaskPollService';
 
 type UpdatesArgs = { since?: string; afterId?: number } | undefined;
 
@@ -86,8 +86,25 @@ describe('baseline', () => {
     poller.stop();
   });
 
+  it('when the server is down, makes the baseline at its next answer, from the device time of the first attempt on the server clock', async () => {
+    // The device runs 3 hours behind the server.
+    answer(new Error('Нет связи с сервером'), new Error('Нет связи с сервером'));
+    const poller = new TaskPollService();
+    await poller.start();
+    await settle();
+    // the start's baseline and its poll, which tries the baseline again
+    expect(requests).toEqual([undefined, undefined]);
+    expect(cursor()).toEqual({ user: 'ivan', at: undefined, id: undefined });
+
+    jest.advanceTimersByTime(60_000);
+    answer({ items: [], serverTime: '2024-03-05T10:09:09.120Z' });
+    await poller.pollNow();
+    expect(requests.slice(2)).toEqual([undefined, { since: '2024-03-05T10:08:09.120Z', afterId: undefined }]);
+    expect(cursor()).toEqual({ user: 'ivan', at: '2024-03-05T10:08:09.120Z', id: 0 });
+    poller.stop();
+  });
+
   it.each([
-    ['the server is down', new Error('Нет связи с сервером')],
     ['the server sends no time', { items: [] }],
     ['the server sends an empty time', { items: [], serverTime: '' }],
   ])('uses the device time in UTC when %s', async (_case, first) => {
@@ -141,7 +158,7 @@ describe('pollNow', () => {
 
   it.each([
     ['UTC', '2024-03-05T10:00:05Z', '2024-03-05T10:00:02Z'],
-    ['local time without a zone', '2024-03-05T15:00:05', '2024-03-05T15:00:02'],
+    ['UTC written without a zone', '2024-03-05T10:00:05', '2024-03-05T10:00:02'],
     ['an offset', '2024-03-05T13:00:05+03:00', '2024-03-05T10:00:02.000Z'],
   ])('announces every task and moves the cursor past the newest (%s)', async (_case, created41, created57) => {
     answer({ items: [task(41, 'Первая', created41), task(57, 'Вторая', created57)], serverTime: 'T2' });
@@ -157,7 +174,7 @@ describe('pollNow', () => {
   });
 
   it('orders creation times to the microsecond and keeps the microseconds', async () => {
-    answer({ items: [task(41, 'a', '2024-03-05T10:00:05.123100Z'), task(57, 'b', '2024-03-05T15:00:05.123050')] });
+    answer({ items: [task(41, 'a', '2024-03-05T10:00:05.123100Z'), task(57, 'b', '2024-03-05T10:00:05.123050')] });
     await new TaskPollService().pollNow();
     expect(cursor().at).toBe('2024-03-05T10:00:06.123100Z');
   });
@@ -180,11 +197,53 @@ describe('pollNow', () => {
     expect(cursor()).toEqual({ user: 'ivan', at: 'T2', id: 40 });
   });
 
-  it('does not lower the last id when only older tasks come', async () => {
-    answer({ items: [task(7, 'старая')] });
+  it('announces no task at or below the last id again, and keeps the last id', async () => {
+    answer({ items: [task(7, 'старая'), task(40, 'объявленная')] });
     await new TaskPollService().pollNow();
-    expect(notifications.posted).toHaveLength(1);
+    expect(notifications.posted).toHaveLength(0);
     expect(cursor().id).toBe(40);
+  });
+
+  it('announces no remembered task again, whatever the cursor', async () => {
+    preferences.reset({
+      taskNotifyUserKey: 'ivan',
+      taskNotifyLastSeenAt: 'T1',
+      taskNotifyLastSeenId: 0,
+      taskNotifyAnnouncedIds: ['41'],
+    });
+    answer({ items: [task(41, 'a'), task(42, 'b')] });
+    await new TaskPollService().pollNow();
+    expect(notifications.posted.map((n) => n.payload)).toEqual(['42']);
+    expect(preferences.snapshot().taskNotifyAnnouncedIds).toEqual(['41', '42']);
+  });
+
+  it('remembers at most the latest announced ids', async () => {
+    const ids = Array.from({ length: ANNOUNCED_MEMORY + 5 }, (_, i) => 41 + i);
+    answer({ items: ids.map((id) => task(id, 't')) });
+    await new TaskPollService().pollNow();
+    expect(preferences.snapshot().taskNotifyAnnouncedIds).toEqual(ids.slice(5).map(String));
+  });
+
+  it.each([
+    ['the server time', '2024-03-05T10:00:00Z', [], '2024-03-05T10:00:00Z'],
+    [
+      'a task time one hour back',
+      '2024-03-05T08:00:00Z',
+      [task(41, 'a', '2024-03-05T08:59:00Z')],
+      '2024-03-05T10:00:00Z',
+    ],
+    ['a server time an hour back', '2024-03-05T09:00:00Z', [], '2024-03-05T10:00:00Z'],
+  ])('never moves the time cursor backwards (%s)', async (_case, serverTime, items, at) => {
+    preferences.reset({ taskNotifyUserKey: 'ivan', taskNotifyLastSeenAt: '2024-03-05T10:00:00Z' });
+    answer({ items, serverTime });
+    await new TaskPollService().pollNow();
+    expect(cursor().at).toBe(at);
+  });
+
+  it('never sets the time cursor below the server time of the poll', async () => {
+    answer({ items: [task(41, 'a', '2024-03-05T05:00:00+05:00')], serverTime: '2024-03-05T10:00:00.5Z' });
+    await new TaskPollService().pollNow();
+    expect(cursor().at).toBe('2024-03-05T10:00:00.5Z');
   });
 
   it.each([
@@ -208,7 +267,7 @@ describe('pollNow', () => {
     expect(cursor()).toEqual({ user: 'ivan', at: 'T1', id: 40 });
   });
 
-  it('stops at a task whose announcement fails, keeping the server time only', async () => {
+  it('stops at a task whose announcement fails, the tasks announced before it recorded', async () => {
     answer({ items: [task(41, 'a', '2024-03-05T10:00:05Z'), task(42, 'b'), task(43, 'c')], serverTime: 'T2' });
     const show = NotificationService.instance.showNewTask.bind(NotificationService.instance);
     jest.spyOn(NotificationService.instance, 'showNewTask').mockImplementation(async (id, title) => {
@@ -220,7 +279,7 @@ describe('pollNow', () => {
     await poller.pollNow();
 
     expect(notifications.posted.map((n) => n.payload)).toEqual(['41']);
-    expect(cursor()).toEqual({ user: 'ivan', at: 'T2', id: 40 });
+    expect(cursor()).toEqual({ user: 'ivan', at: 'T1', id: 41 });
     expect(poller.polling).toBe(false);
   });
 
@@ -242,7 +301,7 @@ describe('pollNow', () => {
     expect(requests).toEqual([]);
   });
 
-  it('skips a poll while one runs, unless forced', async () => {
+  it('runs one poll at a time: a timer poll joins the running one, forced polls run once after it', async () => {
     let release: (value: TaskUpdatesResult) => void = () => undefined;
     jest.mocked(api.fetchTaskUpdates).mockImplementationOnce(
       (args) =>
@@ -251,17 +310,23 @@ describe('pollNow', () => {
           release = resolve;
         }),
     );
+    answer({ items: [task(41, 'a'), task(42, 'b')] });
     const poller = new TaskPollService();
 
     const first = poller.pollNow();
     await settle();
-    await poller.pollNow();
+    const joined = poller.pollNow();
+    const forced = [poller.pollNow({ force: true }), poller.pollNow({ force: true })];
+    await settle();
     expect(requests).toHaveLength(1);
-    await poller.pollNow({ force: true });
-    expect(requests).toHaveLength(2);
 
-    release({ items: [] });
-    await first;
+    release({ items: [task(41, 'a')], serverTime: 'T2' });
+    await Promise.all([first, joined, ...forced]);
+    expect(requests).toEqual([
+      { since: 'T1', afterId: 40 },
+      { since: 'T2', afterId: 41 },
+    ]);
+    expect(notifications.posted.map((n) => n.payload)).toEqual(['41', '42']);
     expect(poller.polling).toBe(false);
   });
 });
@@ -350,15 +415,35 @@ describe('timer and lifecycle', () => {
     poller.stop();
   });
 
-  it('clears the cursor and its user', async () => {
+  it('clears the cursor and its user, putting the cursor aside under the user name', async () => {
     preferences.reset({
       taskNotifyUserKey: 'ivan',
       taskNotifyLastSeenAt: 'T1',
       taskNotifyLastSeenId: 3,
+      taskNotifyAnnouncedIds: ['2', '3'],
       taskNotifyEnabled: false,
     });
     await new TaskPollService().clearCursor();
-    expect(preferences.snapshot()).toEqual({ taskNotifyEnabled: false });
+    expect(preferences.snapshot()).toEqual({
+      taskNotifyEnabled: false,
+      'taskNotifyCursor.ivan': ['T1', '3', '2', '3'],
+    });
+  });
+
+  it('takes up the cursor put aside when its user signs in again, after another user', async () => {
+    preferences.reset({ taskNotifyUserKey: 'olga', taskNotifyLastSeenAt: 'T-olga', taskNotifyLastSeenId: 90 });
+    const poller = new TaskPollService();
+    await poller.clearCursor();
+    signIn('ivan');
+    answer({ items: [], serverTime: 'T-ivan' });
+    await poller._ensureBaseline();
+    expect(cursor()).toEqual({ user: 'ivan', at: 'T-ivan', id: 0 });
+
+    signIn('olga');
+    await poller._ensureBaseline();
+    expect(requests).toEqual([undefined]);
+    expect(cursor()).toEqual({ user: 'olga', at: 'T-olga', id: 90 });
+    expect(preferences.snapshot()['taskNotifyCursor.ivan']).toEqual(['T-ivan', '0']);
   });
 });
 
@@ -404,12 +489,11 @@ describe('against the server', () => {
     expect(server.requests.map((r) => r.url)).toEqual([
       '/api/mobile/tasks/updates?limit=100',
       '/api/mobile/tasks/updates?limit=100&since=2024-03-05T07%3A00%3A00Z',
-      '/api/mobile/tasks/updates?limit=100&since=2024-03-05T10%3A00%3A06.000Z&after_id=57',
+      '/api/mobile/tasks/updates?limit=100&since=2024-03-05T10%3A01%3A00Z&after_id=57',
     ]);
     expect(server.requests[0].headers.authorization).toBe('Bearer token-1');
+    // The server answers the same two tasks again: they are not announced twice.
     expect(notifications.posted.map((n) => [n.id, n.body, n.payload])).toEqual([
-      [41, 'Первая', '41'],
-      [57, 'Задача #57', '57'],
       [41, 'Первая', '41'],
       [57, 'Задача #57', '57'],
     ]);

@@ -1,0 +1,186 @@
+// The session's life against a real local server: sign-in, the end of a session the server refuses, sign-out,
+// and a check without screens.
+import { CrmApi } from '../../api/CrmApi';
+import { credentialStore } from '../../platform/credentialStore';
+import { notifications } from '../../platform/notifications';
+import { preferences } from '../../platform/preferences';
+import { deferred } from '../../testing/deferred';
+import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
+import { NotificationService } from '../NotificationService';
+import { type SessionEnd, SessionService } from '../SessionService';
+import { TaskPollService } from '../TaskPollService';
+
+const api = CrmApi.instance;
+let server: TestServer;
+/** Answers by path (without the query); unknown paths get 200 {}. */
+let routes: Record<string, [number, unknown]>;
+let poller: TaskPollService;
+let session: SessionService;
+let ends: SessionEnd[];
+/** While set, every request that carries a token is answered 401. */
+let tokensRefused: boolean;
+
+const user = { username: 'ivan', display_name: 'Иван', is_admin: false, employee_id: 3, permissions: ['tasks.create'] };
+const paths = () => server.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`);
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+beforeAll(async () => {
+  server = await startHttpServer((request, res) => {
+    if (tokensRefused && request.headers.authorization !== undefined) {
+      json(res, 401, { detail: 'Токен недействителен' });
+      return;
+    }
+    const route = routes[request.url.split('?')[0]];
+    json(res, route?.[0] ?? 200, route?.[1] ?? {});
+  });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  tokensRefused = false;
+  routes = { '/api/mobile/tasks/updates': [200, { items: [], server_time: '2024-03-05T07:00:00Z' }] };
+  preferences.reset({ appVersionCode: 13, debugUrlOverride: true, baseUrl: server.baseUrl });
+  credentialStore.reset();
+  notifications.reset();
+  notifications.permissionAnswer = true;
+  await api.loadSettings();
+  server.requests.length = 0;
+  poller = new TaskPollService();
+  session = new SessionService(api, poller, NotificationService.instance);
+  ends = [];
+  session.onEnded((end) => ends.push(end));
+});
+afterEach(async () => {
+  poller.stop();
+  await poller.pollNow(); // lets a poll still under way end before the next test
+  jest.restoreAllMocks();
+});
+
+async function signedIn(): Promise<void> {
+  routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-1', user }];
+  await session.signIn('ivan', 'pw');
+  await settle();
+  await poller.pollNow();
+  server.requests.length = 0;
+}
+
+describe('sign-in', () => {
+  it('resolves once the session is stored; the permission question and the poller follow, in that order', async () => {
+    const answer = deferred<boolean>();
+    jest.spyOn(notifications, 'requestPermission').mockReturnValue(answer.promise);
+    const start = jest.spyOn(poller, 'start');
+    routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-1', user }];
+
+    await expect(session.signIn('ivan', 'pw')).resolves.toEqual({ ok: true, need2fa: false });
+    expect(credentialStore.snapshot()).toEqual({ apiToken: 'tok-1' });
+    expect(notifications.requestPermission).toHaveBeenCalledTimes(1);
+    expect(start).not.toHaveBeenCalled();
+
+    answer.resolve(false);
+    await settle();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a user that cannot be applied', [200, { ok: true, token: 'tok-2', user: { username: 5 } }]],
+    ['a refusal', [401, { detail: 'Неверный логин или пароль' }]],
+    ['an answer without a token', [200, { ok: true }]],
+  ] as const)('that fails (%s) leaves no session, and nothing polls', async (_name, route) => {
+    routes['/api/mobile/login'] = [route[0], route[1]];
+    const start = jest.spyOn(poller, 'start');
+    await expect(session.signIn('ivan', 'pw')).rejects.toThrow();
+    expect(api.isAuthenticated).toBe(false);
+    expect(credentialStore.snapshot()).toEqual({});
+
+    await poller.onAppResumed();
+    await session.beginSessionWork();
+    await settle();
+    expect(start).not.toHaveBeenCalled();
+    expect(paths()).toEqual(['POST /api/mobile/login']);
+    expect(ends).toEqual([]);
+  });
+});
+
+describe('a session the server refuses', () => {
+  it.each<[string, () => Promise<unknown>]>([
+    ['the profile refresh', () => session.refreshProfile()],
+    ['the tasks list', () => api.listTasks({ limit: 50 })],
+    ['a task', () => api.getTask(5)],
+    ['the clients list', () => api.listClients({ limit: 50 })],
+    ['the version record', () => api.fetchVersion()],
+    ['a poll', () => poller.pollNow({ force: true })],
+  ])('401 to %s ends it here as a sign-out does, without asking the server', async (_name, call) => {
+    await signedIn();
+    tokensRefused = true;
+
+    await call().catch((error: unknown) => {
+      expect(error).toMatchObject({ kind: 'unauthorized', status: 401 });
+    });
+    await settle();
+
+    expect({ token: api.token, username: api.username, permissions: api.permissions }).toEqual({
+      token: '',
+      username: '',
+      permissions: [],
+    });
+    expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+    expect(preferences.snapshot()).toMatchObject({ username: '', permissions: [] });
+    expect(poller.running).toBe(false);
+    expect(ends).toEqual([{ kind: 'expired', message: 'Сессия истекла. Войдите снова.' }]);
+    expect(paths()).not.toContain('POST /api/auth/logout');
+  });
+
+  it.each([
+    ['403 to a call', () => api.listTasks({ limit: 50 }), '/api/tasks', 403],
+    ['401 to the password reset', () => api.forgotPassword('a@b.ru'), '/api/mobile/forgot-password', 401],
+    ['401 to the second factor', () => api.login2fa('c-1', '123456'), '/api/mobile/login/2fa', 401],
+  ] as const)('%s leaves it as it was', async (_name, call, path, status) => {
+    await signedIn();
+    routes[path] = [status, { detail: 'Нет' }];
+    await expect(call()).rejects.toMatchObject({ status, message: 'Нет' });
+    await settle();
+    expect(api.token).toBe('tok-1');
+    expect(credentialStore.snapshot()).toEqual({ apiToken: 'tok-1' });
+    expect(poller.running).toBe(true);
+    expect(ends).toEqual([]);
+  });
+
+  it('a 401 to a request of a session that has ended already leaves the next session alone', async () => {
+    await signedIn();
+    api.token = 'tok-new';
+    api._sessionRejected('tok-1');
+    await settle();
+    expect(api.token).toBe('tok-new');
+    expect(ends).toEqual([]);
+  });
+
+  it("logout's 401 is ignored: a sign-out, not an expiry", async () => {
+    await signedIn();
+    routes['/api/auth/logout'] = [401, { detail: 'Нет' }];
+    await session.signOut();
+    expect(ends).toEqual([{ kind: 'signed-out' }]);
+    expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+  });
+});
+
+describe('a check without screens', () => {
+  it('uses only the stored session and cursor', async () => {
+    await signedIn();
+    poller.stop();
+    // A new process: nothing in memory.
+    api._setSession({ token: '', username: '', displayName: '', isAdmin: false, employeeId: null, permissions: [] });
+    routes['/api/mobile/tasks/updates'] = [
+      200,
+      { items: [{ id: 9, bitrix_task_id: 109, title: 'Новая' }], server_time: '2024-03-05T07:01:00Z' },
+    ];
+    await new SessionService(api, new TaskPollService(), NotificationService.instance).runBackgroundCheck();
+    expect(api.token).toBe('tok-1');
+    expect(notifications.posted.map((n) => n.payload)).toEqual(['9']);
+    expect(server.requests[0].url).toBe('/api/mobile/tasks/updates?limit=100&since=2024-03-05T07%3A00%3A00Z');
+  });
+
+  it('does nothing when nobody is signed in', async () => {
+    await session.runBackgroundCheck();
+    expect(paths()).toEqual([]);
+  });
+});
