@@ -150,7 +150,7 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   controls: { paddingHorizontal: 16, paddingTop: 8, zIndex: 1 },
-  filters: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  filters: { flexDirection: 'row', gap: 8, marginTop: 8, zIndex: 1 },
   filter: { flex: 1 },
   count: { marginTop: 8, marginBottom: 4 },
   create: { marginTop: 16 },
