@@ -146,12 +146,14 @@ describe('start-up', () => {
 
   it('polls at once when the app returns to the foreground, and only then', async () => {
     await start({ token: 't-1' });
-    const resumed = jest.spyOn(TaskPollService.instance, 'onAppResumed').mockResolvedValue();
+    const polls = jest.spyOn(TaskPollService.instance, 'pollNow').mockResolvedValue();
+    const forced = () => polls.mock.calls.filter(([options]) => options?.force === true);
     act(() => appStateListeners.forEach((listener) => listener('background')));
     act(() => appStateListeners.forEach((listener) => listener('inactive')));
-    expect(resumed).not.toHaveBeenCalled();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(forced()).toEqual([]);
     act(() => appStateListeners.forEach((listener) => listener('active')));
-    expect(resumed).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(forced()).toHaveLength(1));
   });
 });
 

@@ -19,7 +19,6 @@ import { TaskCreateScreen } from './screens/TaskCreateScreen';
 import { TaskDetailScreen } from './screens/TaskDetailScreen';
 import { NotificationService } from './services/NotificationService';
 import { SessionService } from './services/SessionService';
-import { TaskPollService } from './services/TaskPollService';
 import {
   AppNavigationProvider,
   appNavigatorKey,
@@ -90,7 +89,7 @@ function AppProviders({ children }: { children: ReactNode }) {
 export function PelkoCrmApp() {
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') TaskPollService.instance.onAppResumed().catch(() => {});
+      if (state === 'active') SessionService.instance.onAppResumed().catch(() => {});
     });
     const session = SessionService.instance;
     // A session that the server no longer accepts ends on the login screen, which says so.

@@ -94,6 +94,14 @@ export class SessionService {
     return this.poller.start();
   }
 
+  /** The app is back in front: with a session and notifications on, the checks run (again) and poll at once. */
+  async onAppResumed(): Promise<void> {
+    if (!this.api.isAuthenticated) return;
+    if (!(await this.poller.isEnabled())) return;
+    await this.startChecks();
+    await this.poller.pollNow({ force: true });
+  }
+
   /** Stops the checks for new tasks. */
   stopChecks(): void {
     this.poller.stop();

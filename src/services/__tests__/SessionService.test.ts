@@ -1,6 +1,7 @@
 // The session's life against a real local server: sign-in, the end of a session the server refuses, sign-out,
 // and a check without screens.
 import { CrmApi } from '../../api/CrmApi';
+import { SIGNED_OUT } from '../../api/sessionStore';
 import { credentialStore } from '../../platform/credentialStore';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
@@ -52,7 +53,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   poller.stop();
-  await poller.pollNow(); // lets a poll still under way end before the next test
+  // A start or poll still under way ends before the next test.
+  for (let i = 0; i < 5 || poller.polling; i++) await settle();
+  api._setSession(SIGNED_OUT);
   jest.restoreAllMocks();
 });
 
@@ -168,7 +171,7 @@ describe('a check without screens', () => {
     await signedIn();
     poller.stop();
     // A new process: nothing in memory.
-    api._setSession({ token: '', username: '', displayName: '', isAdmin: false, employeeId: null, permissions: [] });
+    api._setSession(SIGNED_OUT);
     routes['/api/mobile/tasks/updates'] = [
       200,
       { items: [{ id: 9, bitrix_task_id: 109, title: 'Новая' }], server_time: '2024-03-05T07:01:00Z' },
