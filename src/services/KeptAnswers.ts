@@ -6,7 +6,8 @@
 // - one answer per slot: a list keeps the answer for its last parameters, a read with other parameters finds none;
 // - per user (server address and user name): nobody else's answers are ever read, and sign-out, the end of a
 //   session and the sign-in of another user remove them all; the token is never among them;
-// - bounded: the answers of the last 200 tasks and 100 clients kept; the oldest go first.
+// - bounded: the answers of the last 200 tasks and 100 clients kept, and 2 million characters of text in all (the
+//   device's storage, shared with the preferences, stays far from full); the oldest go first.
 import { CrmApi } from '../api/CrmApi';
 import { type CrmApiErrorKind, CrmApiException } from '../api/CrmApiException';
 import { type KeptStorage, keptStorage } from '../platform/keptStorage';
@@ -40,9 +41,15 @@ export interface KeptCodec<T> {
   read(kept: unknown): T;
 }
 
-export type KeptLimits = Readonly<Record<KeptRecordKind, number>>;
+export interface KeptLimits {
+  /** How many records of each kind keep their answers. */
+  readonly task: number;
+  readonly client: number;
+  /** The characters of all kept texts together; an answer longer than this alone is not kept. */
+  readonly chars: number;
+}
 
-export const KEPT_LIMITS: KeptLimits = { task: 200, client: 100 };
+export const KEPT_LIMITS: KeptLimits = { task: 200, client: 100, chars: 2_000_000 };
 
 const PREFIX = 'keptAnswers.';
 const INDEX_KEY = `${PREFIX}index`;
@@ -66,6 +73,8 @@ interface Index {
   owner: string | null;
   /** Each record's slots, oldest kept first. */
   records: { key: string; slots: string[] }[];
+  /** The length of each slot's kept text. */
+  sizes: Record<string, number>;
 }
 
 interface Entry {
@@ -93,14 +102,14 @@ function entryKey(name: string): string {
 }
 
 function emptyIndex(): Index {
-  return { format: FORMAT, owner: null, records: [] };
+  return { format: FORMAT, owner: null, records: [], sizes: {} };
 }
 
 function readIndex(text: string | null): Index | null {
   if (text === null) return null;
   try {
     const index = JSON.parse(text) as Index;
-    return index.format === FORMAT && Array.isArray(index.records) ? index : null;
+    return index.format === FORMAT && Array.isArray(index.records) && typeof index.sizes === 'object' ? index : null;
   } catch {
     return null;
   }
@@ -173,24 +182,13 @@ export class KeptAnswers {
         index = await this.wipe();
         index.owner = owner;
       }
-      const evicted: string[] = [];
-      if (slot.record) {
-        const { kind, id } = slot.record;
-        const key = `${kind}:${id}`;
-        const at = index.records.findIndex((record) => record.key === key);
-        const slots = at >= 0 ? index.records.splice(at, 1)[0].slots : [];
-        index.records.push({ key, slots: slots.includes(slot.name) ? slots : [...slots, slot.name] });
-        const ofKind = index.records.filter((record) => record.key.startsWith(`${kind}:`));
-        for (const oldest of ofKind.slice(0, Math.max(0, ofKind.length - this.limits[kind]))) {
-          index.records.splice(index.records.indexOf(oldest), 1);
-          evicted.push(...oldest.slots);
-        }
-      }
+      const entry: Entry = { owner, receivedAt: receivedAt.getTime(), params: paramsText(slot), value };
+      const text = JSON.stringify(entry);
+      const evicted = text.length > this.limits.chars ? this.forget(index, slot) : this.admit(index, slot, text.length);
       // The index first: a slot it names without an answer is harmless, an answer it does not name is not.
       await this.storage.setItem(INDEX_KEY, JSON.stringify(index));
       for (const name of evicted) await this.storage.removeItem(entryKey(name));
-      const entry: Entry = { owner, receivedAt: receivedAt.getTime(), params: paramsText(slot), value };
-      await this.storage.setItem(entryKey(slot.name), JSON.stringify(entry));
+      if (!evicted.includes(slot.name)) await this.storage.setItem(entryKey(slot.name), text);
     });
   }
 
@@ -220,6 +218,40 @@ export class KeptAnswers {
       const index = await this.loadIndex();
       if (index.owner !== null && index.owner !== this.owner()) await this.wipe();
     });
+  }
+
+  /**
+   * Takes a slot's new text of `length` characters into the index, then drops the oldest records beyond the
+   * bounds; answers the slots to remove (the slot itself among them when its record is the oldest left).
+   */
+  private admit(index: Index, slot: KeptSlot, length: number): string[] {
+    const evicted: string[] = [];
+    const drop = (record: Index['records'][number]) => {
+      index.records.splice(index.records.indexOf(record), 1);
+      for (const name of record.slots) delete index.sizes[name];
+      evicted.push(...record.slots);
+    };
+    index.sizes[slot.name] = length;
+    if (slot.record) {
+      const { kind, id } = slot.record;
+      const key = `${kind}:${id}`;
+      const at = index.records.findIndex((record) => record.key === key);
+      const slots = at >= 0 ? index.records.splice(at, 1)[0].slots : [];
+      index.records.push({ key, slots: slots.includes(slot.name) ? slots : [...slots, slot.name] });
+      const ofKind = index.records.filter((record) => record.key.startsWith(`${kind}:`));
+      ofKind.slice(0, Math.max(0, ofKind.length - this.limits[kind])).forEach(drop);
+    }
+    const total = () => Object.values(index.sizes).reduce((sum, size) => sum + size, 0);
+    while (total() > this.limits.chars && index.records.length > 0) drop(index.records[0]);
+    return evicted;
+  }
+
+  /** Takes a slot out of the index (its answer is too long to keep); answers it as the slot to remove. */
+  private forget(index: Index, slot: KeptSlot): string[] {
+    delete index.sizes[slot.name];
+    for (const record of index.records) record.slots = record.slots.filter((name) => name !== slot.name);
+    index.records = index.records.filter((record) => record.slots.length > 0);
+    return [slot.name];
   }
 
   private run<T>(operation: () => Promise<T>): Promise<T> {

@@ -232,7 +232,7 @@ describe('the bound', () => {
   });
 
   it('holds for any order of keeps: exactly the last N distinct records of each kind are readable', async () => {
-    const limits = { task: 4, client: 2 };
+    const limits = { task: 4, client: 2, chars: 1_000_000 };
     const keepOf = fc.record({
       kind: fc.constantFrom<'task' | 'client'>('task', 'client'),
       id: fc.integer({ min: 1, max: 9 }),
@@ -253,6 +253,49 @@ describe('the bound', () => {
       }),
       { numRuns: 200 },
     );
+  });
+
+  it('holds the characters of all answers under the limit, newest kept, none stale', async () => {
+    const limits = { task: 200, client: 100, chars: 600 };
+    const keepOf = fc.record({
+      kind: fc.constantFrom<'task' | 'client'>('task', 'client'),
+      id: fc.integer({ min: 1, max: 6 }),
+      text: fc.string({ maxLength: 300 }),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(keepOf, { minLength: 1, maxLength: 30 }), async (keeps) => {
+        storage = new MemoryKeptStorage();
+        const kept = store(limits);
+        const latest = new Map<string, string>();
+        for (const { kind, id, text } of keeps) {
+          await kept.keep({ name: `${kind}.${id}`, record: { kind, id } }, text, owner!);
+          latest.set(`${kind}.${id}`, text);
+        }
+        const texts = Object.entries(storage.snapshot()).filter(([key]) => key.includes('.slot.'));
+        expect(texts.reduce((sum, [, text]) => sum + text.length, 0)).toBeLessThanOrEqual(limits.chars);
+        for (const [name, text] of latest) {
+          const [kind, id] = name.split('.') as ['task' | 'client', string];
+          const read = await kept.read({ name, record: { kind, id: Number(id) } });
+          if (read !== null) expect(read.value).toBe(text);
+        }
+        const newest = keeps[keeps.length - 1];
+        const read = await kept.read({
+          name: `${newest.kind}.${newest.id}`,
+          record: { kind: newest.kind, id: newest.id },
+        });
+        expect(read?.value).toBe(newest.text);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('does not keep an answer longer than the limit alone, and drops what it kept before for the slot', async () => {
+    const kept = store({ task: 200, client: 100, chars: 200 });
+    await kept.keep(TASK_SLOT(5), 'short', owner!);
+    await kept.keep(TASK_SLOT(5), 'x'.repeat(300), owner!);
+    await expect(kept.read(TASK_SLOT(5))).resolves.toBeNull();
+    await kept.keep(TASK_SLOT(6), 'short', owner!);
+    await expect(kept.read(TASK_SLOT(6))).resolves.not.toBeNull();
   });
 });
 
