@@ -1,10 +1,10 @@
 // One journey: a development server with a fresh store serving the web build, and a phone-sized Chromium page
 // on the app. When the test ends, the page's last screen is kept as e2e/artifacts/<name>.png.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 
 import { type DevServer, type DevServerOptions, startDevServer } from '../../devserver/startDevServer';
 import { buildWeb } from '../../scripts/buildWeb.mjs';
@@ -20,6 +20,25 @@ async function keepScreen(page: Page, file: string): Promise<void> {
   mkdirSync(ARTIFACTS, { recursive: true });
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(ARTIFACTS, `${file}.png`) });
+}
+
+/** The file of the web build for a page address; the app's index.html for the routes of the app. */
+function appFile(dir: string, url: string): string {
+  const path = decodeURIComponent(new URL(url).pathname);
+  const file = join(dir, path);
+  return file.startsWith(dir) && existsSync(file) && statSync(file).isFile() ? file : join(dir, 'index.html');
+}
+
+/** Serves the web build from `dir` to the context; the server's calls (/api/...) go on to the network. */
+async function serveAppFiles(context: BrowserContext, origin: string, dir: string): Promise<() => Promise<void>> {
+  const pattern = `${origin}/**`;
+  const handler = (route: Route) => {
+    const url = route.request().url();
+    if (new URL(url).pathname.startsWith('/api/')) return route.continue();
+    return route.fulfill({ path: appFile(dir, url) });
+  };
+  await context.route(pattern, handler);
+  return () => context.unroute(pattern, handler);
 }
 
 function webDir(): string {
@@ -45,7 +64,11 @@ export interface Journey {
   readonly pageErrors: Error[];
   /** Keeps a screenshot of the screen now shown as e2e/artifacts/<name>-<label>.png, beside the last screen's. */
   snapshot(label: string): Promise<void>;
-  stopServer(): Promise<void>;
+  /**
+   * Stops the server. With `keepApp`, the page's own files (the web build) are still served to the page, so that
+   * it can reload the app while every call to the server fails to connect, as on a phone without a network.
+   */
+  stopServer(options?: { keepApp?: boolean }): Promise<void>;
   /** Starts the server again on the same port (with the same store when persistent). */
   startServer(): Promise<void>;
 }
@@ -63,6 +86,7 @@ export async function startJourney(t: TestContext, name: string, options: Journe
   let browser: Browser | undefined;
   let page: Page | undefined;
   const pageErrors: Error[] = [];
+  let stopServingApp: (() => Promise<void>) | undefined;
 
   t.after(async () => {
     try {
@@ -97,11 +121,14 @@ export async function startJourney(t: TestContext, name: string, options: Journe
     url,
     pageErrors,
     snapshot: (label) => keepScreen(shown, `${name}-${label}`),
-    async stopServer() {
+    async stopServer(stopOptions) {
       await server?.close();
       server = undefined;
+      if (stopOptions?.keepApp && !stopServingApp) stopServingApp = await serveAppFiles(context, url, dir);
     },
     async startServer() {
+      await stopServingApp?.();
+      stopServingApp = undefined;
       if (!server) server = await startDevServer(serverOptions);
     },
   };

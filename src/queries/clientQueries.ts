@@ -4,26 +4,41 @@ import { useCallback } from 'react';
 
 import { CrmApi } from '../api/CrmApi';
 import type { CrmClient } from '../models/CrmClient';
+import { type Answer, KeptAnswers } from '../services/KeptAnswers';
 
+import { keptCodecs, keptSlots } from './keptLoads';
 import { type ClientListParams, type Opening, queryKeys } from './queryKeys';
 import { useScreenLoad } from './useScreenLoad';
 
 const LIST_LIMIT = 300;
 
-/** The clients list: up to 300 clients the server finds for a search text. */
+/**
+ * The clients list: up to 300 clients the server finds for a search text; without a connection, the answer kept
+ * for the same search.
+ */
 export function useClientList(opening: Opening) {
   const key = useCallback((params: ClientListParams) => queryKeys.clientList(params, opening), [opening]);
-  return useScreenLoad<ClientListParams, readonly CrmClient[]>({
+  return useScreenLoad<ClientListParams, Answer<readonly CrmClient[]>>({
     initial: { q: '' },
     key,
-    fetch: (params) => CrmApi.instance.listClients({ q: params.q, limit: LIST_LIMIT }),
+    fetch: (params) =>
+      KeptAnswers.instance.answer(
+        keptSlots.clientList(params),
+        () => CrmApi.instance.listClients({ q: params.q, limit: LIST_LIMIT }),
+        keptCodecs.clients,
+      ),
   });
 }
 
-/** One client's card, by its id. */
+/** One client's card, by its id; without a connection, the card as kept. */
 export function useClient(clientId: number, opening: Opening) {
   return useQuery({
     queryKey: queryKeys.client(clientId, opening),
-    queryFn: () => CrmApi.instance.getClient(clientId),
+    queryFn: () =>
+      KeptAnswers.instance.answer(
+        keptSlots.client(clientId),
+        () => CrmApi.instance.getClient(clientId),
+        keptCodecs.client,
+      ),
   });
 }

@@ -4,7 +4,9 @@ import { useCallback } from 'react';
 
 import { type CreateTaskParams, CrmApi, type TaskPage } from '../api/CrmApi';
 import type { CrmTask } from '../models/CrmTask';
+import { type Answer, KeptAnswers } from '../services/KeptAnswers';
 
+import { keptCodecs, keptSlots } from './keptLoads';
 import { type Opening, queryKeys, type TaskListParams } from './queryKeys';
 import { useScreenLoad } from './useScreenLoad';
 
@@ -26,28 +28,47 @@ export function useSettingsLoaded(opening: Opening): boolean {
 
 const NO_FILTERS: TaskListParams = { q: '', clientId: null, executorId: null };
 
-/** The tasks list: up to 150 tasks for a search text and the two filters. */
+/**
+ * The tasks list: up to 150 tasks for a search text and the two filters; without a connection, the answer kept
+ * for the same parameters.
+ */
 export function useTaskList(opening: Opening, enabled: boolean) {
   const key = useCallback((params: TaskListParams) => queryKeys.taskList(params, opening), [opening]);
-  return useScreenLoad<TaskListParams, TaskPage>({
+  return useScreenLoad<TaskListParams, Answer<TaskPage>>({
     initial: NO_FILTERS,
     key,
-    fetch: (params) => CrmApi.instance.listTasks({ ...params, limit: LIST_LIMIT }),
+    fetch: (params) =>
+      KeptAnswers.instance.answer(
+        keptSlots.taskList(params),
+        () => CrmApi.instance.listTasks({ ...params, limit: LIST_LIMIT }),
+        keptCodecs.taskPage,
+      ),
     enabled,
   });
 }
 
-/** One task, by its id. */
+/** One task, by its id; without a connection, the task as kept. */
 export function useTask(taskId: number, opening: Opening) {
-  return useQuery({ queryKey: queryKeys.task(taskId, opening), queryFn: () => CrmApi.instance.getTask(taskId) });
+  return useQuery({
+    queryKey: queryKeys.task(taskId, opening),
+    queryFn: () =>
+      KeptAnswers.instance.answer(keptSlots.task(taskId), () => CrmApi.instance.getTask(taskId), keptCodecs.task),
+  });
 }
 
-/** A client's first 30 tasks, asked for once `enabled` (after the client itself has arrived). */
+/**
+ * A client's first 30 tasks, asked for once `enabled` (after the client itself has arrived); without a
+ * connection, the tasks as kept.
+ */
 export function useClientTasks(clientId: number, opening: Opening, enabled: boolean) {
   return useQuery({
     queryKey: queryKeys.clientTasks(clientId, opening),
-    queryFn: async (): Promise<readonly CrmTask[]> =>
-      (await CrmApi.instance.listTasks({ clientId, limit: CLIENT_TASKS_LIMIT })).items,
+    queryFn: (): Promise<Answer<readonly CrmTask[]>> =>
+      KeptAnswers.instance.answer(
+        keptSlots.clientTasks(clientId),
+        async () => (await CrmApi.instance.listTasks({ clientId, limit: CLIENT_TASKS_LIMIT })).items,
+        keptCodecs.tasks,
+      ),
     enabled,
   });
 }

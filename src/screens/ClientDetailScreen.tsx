@@ -7,6 +7,7 @@ import { CrmApi } from '../api/CrmApi';
 import type { CrmClient } from '../models/CrmClient';
 import type { CrmTask } from '../models/CrmTask';
 import { useClient } from '../queries/clientQueries';
+import type { Answer } from '../queries/keptLoads';
 import { useClientTasks } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
 import { LabelRow } from '../ui/LabelRow';
@@ -14,6 +15,7 @@ import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { _num } from '../ui/numberText';
+import { earliestKept, OfflineBanner } from '../ui/OfflineBanner';
 
 export interface ClientDetailScreenProps {
   clientId: number;
@@ -65,7 +67,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const navigation = useAppNavigation();
   const opening = useOpening();
   const clientQuery = useClient(clientId, opening);
-  const client = clientQuery.data ?? null;
+  const client = clientQuery.data?.value ?? null;
   const tasksQuery = useClientTasks(clientId, opening, client !== null);
 
   /** The card again, then its tasks once the client has arrived. */
@@ -132,6 +134,12 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
           />
         ) : null}
       </Appbar.Header>
+      {clientQuery.isFetching || clientQuery.isError ? null : (
+        <OfflineBanner
+          receivedAt={earliestKept(clientQuery.data?.keptAt, tasksQuery.data?.keptAt)}
+          onRetry={() => void load()}
+        />
+      )}
       {body}
     </View>
   );
@@ -142,7 +150,7 @@ function ClientTasks({
   query,
   onOpen,
 }: {
-  query: UseQueryResult<readonly CrmTask[]>;
+  query: UseQueryResult<Answer<readonly CrmTask[]>>;
   onOpen: (task: CrmTask) => void;
 }) {
   if (query.isFetching || query.isPending) return <LoadProgress style={styles.sectionProgress} />;
@@ -155,8 +163,8 @@ function ClientTasks({
       />
     );
   }
-  if (query.data.length === 0) return <Text>Нет связанных задач</Text>;
-  return query.data.map((task) => (
+  if (query.data.value.length === 0) return <Text>Нет связанных задач</Text>;
+  return query.data.value.map((task) => (
     <List.Item
       key={task.id}
       title={`#${task.taskNumber} · ${task.title}`}

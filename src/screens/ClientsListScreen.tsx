@@ -8,6 +8,7 @@ import { useClientList } from '../queries/clientQueries';
 import { useOpening } from '../queries/useOpening';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
 import { useAppNavigation } from '../ui/navigation';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
 
@@ -31,13 +32,14 @@ export function ClientsListScreen() {
 
   const list = useClientList(useOpening());
   const [search, setSearch] = useState('');
-  const clients = list.data ?? NO_CLIENTS;
+  const clients = list.data?.value ?? NO_CLIENTS;
 
   return (
     <View style={styles.screen}>
       <Appbar.Header>
         <Appbar.Content title="Клиенты" />
       </Appbar.Header>
+      <OfflineBanner receivedAt={list.data?.keptAt ?? null} onRetry={() => list.load({ q: search })} />
       <View style={styles.controls}>
         <SearchField hint={SEARCH_HINT} value={search} onChangeText={setSearch} onSearch={(q) => list.load({ q })} />
         <Text variant="bodySmall" style={styles.count}>

@@ -13,6 +13,7 @@ import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { numberText } from '../ui/numberText';
+import { OfflineBanner } from '../ui/OfflineBanner';
 
 export interface TaskDetailScreenProps {
   /** The task's `id`, not its number. */
@@ -43,7 +44,7 @@ function taskRows(task: CrmTask): [string, string][] {
 export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
   const navigation = useAppNavigation();
   const query = useTask(taskId, useOpening());
-  const task = query.data ?? null;
+  const task = query.data?.value ?? null;
   const load = () => void query.refetch();
 
   let body;
@@ -81,6 +82,9 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
         <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.close()} />
         <Appbar.Content title={task === null ? 'Задача' : `#${task.taskNumber}`} />
       </Appbar.Header>
+      {query.isFetching || query.isError ? null : (
+        <OfflineBanner receivedAt={query.data?.keptAt ?? null} onRetry={load} />
+      )}
       {body}
     </View>
   );

@@ -14,6 +14,7 @@ import { useSettingsLoaded, useTaskList } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
 import { useAppNavigation } from '../ui/navigation';
+import { OfflineBanner } from '../ui/OfflineBanner';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
 
@@ -62,8 +63,8 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
     list.load(params({ executorId: item?.id ?? null }));
   };
 
-  const tasks = list.data?.items ?? NO_TASKS;
-  const total = list.data?.total ?? 0;
+  const tasks = list.data?.value.items ?? NO_TASKS;
+  const total = list.data?.value.total ?? 0;
 
   return (
     <View style={styles.screen}>
@@ -77,6 +78,7 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
           />
         ) : null}
       </Appbar.Header>
+      <OfflineBanner receivedAt={list.data?.keptAt ?? null} onRetry={() => list.load(params())} />
       <View style={styles.controls}>
         <SearchField
           hint={SEARCH_HINT}

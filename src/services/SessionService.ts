@@ -9,6 +9,7 @@ import { SESSION_EXPIRED_TEXT } from '../api/friendlyError';
 import type { BackgroundCheckOutcome } from '../platform/backgroundChecks';
 
 import { BackgroundCheckService } from './BackgroundCheckService';
+import { KeptAnswers } from './KeptAnswers';
 import { NotificationService } from './NotificationService';
 import { TaskPollService } from './TaskPollService';
 
@@ -32,6 +33,7 @@ export class SessionService {
     private readonly poller: TaskPollService = TaskPollService.instance,
     private readonly notifications: NotificationService = NotificationService.instance,
     private readonly checks: BackgroundCheckService = BackgroundCheckService.instance,
+    private readonly kept: KeptAnswers = KeptAnswers.instance,
   ) {
     api.onSessionRejected = (token) => void this._expire(token).catch(() => undefined);
   }
@@ -51,6 +53,8 @@ export class SessionService {
     this.restoredSignedIn = this.api.isAuthenticated;
     // A registration left behind by a process that ended before it could unregister ends here.
     if (!this.restoredSignedIn) void this.followBackgroundCheck();
+    // Answers kept for another user (a sign-out that could not remove them) go before any screen loads.
+    await this.kept.claim().catch(() => undefined);
   }
 
   /**
@@ -66,18 +70,26 @@ export class SessionService {
     return work.catch(() => undefined);
   }
 
-  /** The password step; when it signs in, the session's work begins without being waited for. */
+  /**
+   * The password step; when it signs in, the answers kept for another user are removed and the session's work
+   * begins, neither waited for (the kept answers of another user are never read meanwhile).
+   */
   async signIn(login: string, password: string): Promise<LoginResult> {
     const result = await this.api.login(login, password);
-    if (result.ok) void this.beginSessionWork();
+    if (result.ok) this._began();
     return result;
   }
 
   /** The second-factor step; as `signIn`. */
   async confirmCode(challengeId: string, code: string): Promise<LoginResult> {
     const result = await this.api.login2fa(challengeId, code);
-    if (result.ok) void this.beginSessionWork();
+    if (result.ok) this._began();
     return result;
+  }
+
+  private _began(): void {
+    void this.kept.claim().catch(() => undefined);
+    void this.beginSessionWork();
   }
 
   /** Reloads the user's profile and rights from the server and stores them; fails as the call does. */
@@ -147,13 +159,17 @@ export class SessionService {
     }
   }
 
-  /** Signs out: the checks stop, the server is told (best effort), the session is emptied here. Never fails. */
+  /**
+   * Signs out: the checks stop, the server is told (best effort), the session is emptied here and the kept
+   * answers are removed. Never fails.
+   */
   async signOut(): Promise<void> {
     this.stopChecks();
     // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
     await this.poller.clearCursor().catch(() => undefined);
     await this.api.logout().catch(() => undefined);
     await this.followBackgroundCheck();
+    await this.kept.clear().catch(() => undefined);
     this._emit({ kind: 'signed-out' });
   }
 
@@ -180,6 +196,7 @@ export class SessionService {
     await this.poller.clearCursor().catch(() => undefined);
     await this.followBackgroundCheck();
     await ending;
+    await this.kept.clear().catch(() => undefined);
   }
 
   private _emit(end: SessionEnd): void {
