@@ -1,6 +1,9 @@
-import { MaterialDynamicColors } from '@material/material-color-utilities';
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 
-import { lightScheme, navigationTheme, paperTheme } from './theme';
+import { LIGHT_SCHEME_ROLES, schemeRolesOf } from './schemeRoles';
+import { navigationTheme, paperTheme, SEED_COLOR } from './theme';
+
+const lightScheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
 
 const hex = (argb: number) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 
@@ -8,7 +11,9 @@ describe('theme', () => {
   it('is Material 3 light, its roles taken from the tonal-spot scheme of the seed colour', () => {
     expect(paperTheme.isV3).toBe(true);
     expect(paperTheme.dark).toBe(false);
-    expect(lightScheme.sourceColorArgb >>> 0).toBe(0xff0f6a5a);
+    expect(SEED_COLOR).toBe(0xff0f6a5a);
+    // The written-out roles are the library's, to the last bit.
+    expect(LIGHT_SCHEME_ROLES).toEqual(schemeRolesOf(lightScheme));
     for (const role of ['primary', 'onPrimary', 'secondaryContainer', 'surface', 'outline', 'error'] as const) {
       expect(paperTheme.colors[role]).toBe(hex(MaterialDynamicColors[role].getArgb(lightScheme)));
     }

@@ -1,8 +1,9 @@
 // The app's Material 3 light theme, derived from the brand's seed colour by the Material colour rules
-// (the tonal-spot scheme, Material's default variant), for react-native-paper and React Navigation alike.
-import { type DynamicScheme, Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+// (the tonal-spot scheme, Material's default variant, see schemeRoles), for react-native-paper and React Navigation.
 import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { LIGHT_SCHEME_ROLES, type SchemeRoles } from './schemeRoles';
 
 /** The seed colour, opaque ARGB. */
 export const SEED_COLOR = 0xff0f6a5a;
@@ -22,8 +23,8 @@ function mix(base: number, tint: number, amount: number): string {
   return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
 }
 
-/** Paper's colour roles from a Material dynamic scheme. */
-export function paperColorsOf(scheme: DynamicScheme): MD3Theme['colors'] {
+/** Paper's colour roles from a Material scheme's roles. */
+export function paperColorsOf(scheme: SchemeRoles): MD3Theme['colors'] {
   const { surface, primary, onSurface } = scheme;
   return {
     primary: hex(primary),
@@ -57,7 +58,7 @@ export function paperColorsOf(scheme: DynamicScheme): MD3Theme['colors'] {
     inversePrimary: hex(scheme.inversePrimary),
     shadow: hex(scheme.shadow),
     scrim: hex(scheme.scrim),
-    backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+    backdrop: rgba(scheme.neutralVariant20, 0.4),
     // Surfaces at each elevation: the surface tinted with the primary colour, opaque so that shadows stay put.
     elevation: {
       level0: 'transparent',
@@ -70,9 +71,7 @@ export function paperColorsOf(scheme: DynamicScheme): MD3Theme['colors'] {
   };
 }
 
-export const lightScheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
-
-export const paperTheme: MD3Theme = { ...MD3LightTheme, colors: paperColorsOf(lightScheme) };
+export const paperTheme: MD3Theme = { ...MD3LightTheme, colors: paperColorsOf(LIGHT_SCHEME_ROLES) };
 
 const { LightTheme: adaptedNavigationTheme } = adaptNavigationTheme({
   reactNavigationLight: NavigationDefaultTheme,
