@@ -89,7 +89,8 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['src/api/**', 'src/models/**', 'src/services/**'],
+    // The screens' loads (src/queries) are React hooks over the api, with neither React Native nor screens either.
+    files: ['src/api/**', 'src/models/**', 'src/services/**', 'src/queries/**'],
     rules: { 'no-restricted-imports': ['error', coreForbidden] },
   },
   {

@@ -1,17 +1,13 @@
-// The CRM's task status codes with their labels, and the approval values.
+// The CRM's task status codes with their labels (the app's own list), and the approval values.
+import { TASK_STATUSES, type TaskStatusCode } from '../src/models/taskStatus';
 
-export const TASK_STATUS_LABELS: Readonly<Record<string, string>> = {
-  '2': 'Ждёт выполнения',
-  '3': 'Выполняется',
-  '4': 'Ждёт контроля',
-  '8': 'На согласовании',
-  '9': 'Согласовано',
-  '5': 'Завершена',
-  '6': 'Отложена',
-};
+export type { TaskStatusCode };
 
-export const TASK_STATUS_CODES = ['2', '3', '4', '8', '9', '5', '6'] as const;
-export type TaskStatusCode = (typeof TASK_STATUS_CODES)[number];
+export const TASK_STATUS_LABELS: Readonly<Record<string, string>> = Object.fromEntries(
+  TASK_STATUSES.map((status) => [status.value, status.label]),
+);
+
+export const TASK_STATUS_CODES: readonly TaskStatusCode[] = TASK_STATUSES.map((status) => status.value);
 
 export const APPROVAL_VALUES = ['approved', 'rejected', 'pending', 'not_required'] as const;
 export type ApprovalValue = (typeof APPROVAL_VALUES)[number];

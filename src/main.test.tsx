@@ -173,6 +173,26 @@ describe('navigator', () => {
     await expect(closed).resolves.toBe(true);
     expect(routes()).toEqual(['Home']);
   });
+
+  it('pushes one screen for two quick pushes from a screen, and pushes again once it is closed', async () => {
+    await start({ token: 't-1' });
+    const home = rootNavigation(appNavigatorKey.getRootState()!.routes[0].key);
+    let second: Promise<unknown> = Promise.resolve('not pushed');
+    act(() => {
+      void home.push('TaskCreate', {});
+      second = home.push('TaskCreate', {});
+    });
+    await screen.findByText('task create');
+    expect(routes()).toEqual(['Home', 'TaskCreate']);
+    await expect(second).resolves.toBeUndefined();
+
+    act(() => appNavigatorKey.goBack());
+    act(() => {
+      void home.push('TaskDetail', { taskId: 3 });
+    });
+    await screen.findByText('task 3');
+    expect(routes()).toEqual(['Home', 'TaskDetail']);
+  });
 });
 
 describe('notification tap', () => {

@@ -2,6 +2,7 @@
 // foreground, and the handler that turns a tapped new-task notification into navigation.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { type ReactElement, type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
@@ -9,6 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CrmApi } from './api/CrmApi';
+import { createQueryClient } from './queries/queryClient';
 import { ClientDetailScreen } from './screens/ClientDetailScreen';
 import { HomeShell } from './screens/HomeShell';
 import { LoginScreen } from './screens/LoginScreen';
@@ -74,11 +76,16 @@ const ROUTES: { [N in RouteName]: ReturnType<typeof route<N>> } = {
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 
+/** The screens' server state, for the life of the process. */
+const queryClient = createQueryClient();
+
 function AppProviders({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>{children}</PaperProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paperTheme}>{children}</PaperProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 

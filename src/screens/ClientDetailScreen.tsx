@@ -1,23 +1,23 @@
 // A client's card: kind, contact and registration data, contract figures, notes and the client's tasks.
-import { useCallback, useEffect, useState } from 'react';
+import type { UseQueryResult } from '@tanstack/react-query';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, List, Text } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import type { CrmClient } from '../models/CrmClient';
 import type { CrmTask } from '../models/CrmTask';
+import { useClient } from '../queries/clientQueries';
+import { useClientTasks } from '../queries/taskQueries';
+import { useOpening } from '../queries/useOpening';
 import { LabelRow } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { _num } from '../ui/numberText';
-import { useStillShown } from '../ui/useStillShown';
 
 export interface ClientDetailScreenProps {
   clientId: number;
 }
-
-const TASKS_LIMIT = 30;
 
 interface CardRow {
   label: string;
@@ -63,51 +63,27 @@ function openUrl(url: string): void {
 
 export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const navigation = useAppNavigation();
-  const stillShown = useStillShown();
-  const [client, setClient] = useState<CrmClient | null>(null);
-  const [tasks, setTasks] = useState<readonly CrmTask[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
+  const opening = useOpening();
+  const clientQuery = useClient(clientId, opening);
+  const client = clientQuery.data ?? null;
+  const tasksQuery = useClientTasks(clientId, opening, client !== null);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    let loaded: CrmClient;
-    try {
-      loaded = await CrmApi.instance.getClient(clientId);
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(CrmApi.friendlyError(e));
-      setLoading(false);
-      return;
-    }
-    let fresh: readonly CrmTask[] = [];
-    try {
-      fresh = (await CrmApi.instance.listTasks({ clientId, limit: TASKS_LIMIT })).items;
-    } catch {
-      // The card is shown without tasks.
-    }
-    if (!stillShown()) return;
-    setClient(loaded);
-    setTasks(fresh);
-    setLoading(false);
-  }, [clientId, stillShown]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load starts with the screen
-    void load();
-  }, [load]);
+  /** The card again, then its tasks once the client has arrived. */
+  const load = async () => {
+    const loaded = await clientQuery.refetch();
+    if (loaded.isSuccess) await tasksQuery.refetch();
+  };
 
   const createTask = async () => {
     const result = await navigation.push('TaskCreate', { clientId });
-    if (result === true && stillShown()) await load();
+    if (result === true) await load();
   };
 
   let body;
-  if (loading) {
+  if (clientQuery.isFetching) {
     body = <LoadProgress />;
-  } else if (error !== null) {
-    body = <LoadFailure message={error} onRetry={() => void load()} />;
+  } else if (clientQuery.isError) {
+    body = <LoadFailure message={CrmApi.friendlyError(clientQuery.error)} onRetry={() => void load()} />;
   } else if (client === null) {
     body = (
       <View style={styles.centre}>
@@ -138,22 +114,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
         <Divider style={styles.divider32} />
         <Text variant="titleMedium">Задачи клиента</Text>
         <View style={styles.gap8} />
-        {tasks.length === 0 ? (
-          <Text>Нет связанных задач</Text>
-        ) : (
-          tasks.map((task) => (
-            <List.Item
-              key={task.id}
-              title={`#${task.taskNumber} · ${task.title}`}
-              titleNumberOfLines={2}
-              description={task.statusLabel}
-              style={styles.taskRow}
-              contentStyle={styles.taskRowContent}
-              right={(props) => <List.Icon {...props} icon="chevron-right" />}
-              onPress={() => void navigation.push('TaskDetail', { taskId: task.id })}
-            />
-          ))
-        )}
+        <ClientTasks query={tasksQuery} onOpen={(task) => void navigation.push('TaskDetail', { taskId: task.id })} />
       </ScrollView>
     );
   }
@@ -176,6 +137,39 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   );
 }
 
+/** The section of the client's tasks: its own progress, its own failure with "Повторить", or the rows. */
+function ClientTasks({
+  query,
+  onOpen,
+}: {
+  query: UseQueryResult<readonly CrmTask[]>;
+  onOpen: (task: CrmTask) => void;
+}) {
+  if (query.isFetching || query.isPending) return <LoadProgress style={styles.sectionProgress} />;
+  if (query.isError) {
+    return (
+      <LoadFailure
+        message={CrmApi.friendlyError(query.error)}
+        onRetry={() => void query.refetch()}
+        style={styles.sectionFailure}
+      />
+    );
+  }
+  if (query.data.length === 0) return <Text>Нет связанных задач</Text>;
+  return query.data.map((task) => (
+    <List.Item
+      key={task.id}
+      title={`#${task.taskNumber} · ${task.title}`}
+      titleNumberOfLines={2}
+      description={task.statusLabel}
+      style={styles.taskRow}
+      contentStyle={styles.taskRowContent}
+      right={(props) => <List.Icon {...props} icon="chevron-right" />}
+      onPress={() => onOpen(task)}
+    />
+  ));
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
@@ -187,4 +181,6 @@ const styles = StyleSheet.create({
   gap8: { height: 8 },
   taskRow: { paddingHorizontal: 0, paddingRight: 0 },
   taskRowContent: { paddingLeft: 0 },
+  sectionProgress: { paddingVertical: 16 },
+  sectionFailure: { paddingVertical: 16 },
 });

@@ -1,18 +1,18 @@
 // The clients tab: up to 300 clients found by the server for a search text.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, List, Text, useTheme } from 'react-native-paper';
 
-import { CrmApi } from '../api/CrmApi';
 import type { CrmClient } from '../models/CrmClient';
+import { useClientList } from '../queries/clientQueries';
+import { useOpening } from '../queries/useOpening';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
 import { useAppNavigation } from '../ui/navigation';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
-import { useStillShown } from '../ui/useStillShown';
 
-const CLIENTS_LIMIT = 300;
 const SEARCH_HINT = 'Поиск по названию, ИНН…';
+const NO_CLIENTS: readonly CrmClient[] = [];
 
 function present(text: string | null): text is string {
   return text !== null && text !== '';
@@ -28,46 +28,10 @@ function clientSubtitle(client: CrmClient): string {
 export function ClientsListScreen() {
   const theme = useTheme();
   const navigation = useAppNavigation();
-  const stillShown = useStillShown();
 
+  const list = useClientList(useOpening());
   const [search, setSearch] = useState('');
-  const [clients, setClients] = useState<readonly CrmClient[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  // The search text a load reads when it starts, even before the rebuild.
-  const searchText = useRef('');
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const found = await CrmApi.instance.listClients({ q: searchText.current, limit: CLIENTS_LIMIT });
-      if (!stillShown()) return;
-      setClients(found);
-      setLoading(false);
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(CrmApi.friendlyError(e));
-      setLoading(false);
-    }
-  }, [stillShown]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load starts with the screen
-    void load();
-  }, [load]);
-
-  const onSearchChange = (text: string) => {
-    searchText.current = text;
-    setSearch(text);
-  };
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (stillShown()) setRefreshing(false);
-  };
+  const clients = list.data ?? NO_CLIENTS;
 
   return (
     <View style={styles.screen}>
@@ -75,17 +39,22 @@ export function ClientsListScreen() {
         <Appbar.Content title="Клиенты" />
       </Appbar.Header>
       <View style={styles.controls}>
-        <SearchField hint={SEARCH_HINT} value={search} onChangeText={onSearchChange} onSearch={() => void load()} />
+        <SearchField hint={SEARCH_HINT} value={search} onChangeText={setSearch} onSearch={(q) => list.load({ q })} />
         <Text variant="bodySmall" style={styles.count}>
-          {loading ? 'Загрузка…' : `Найдено: ${clients.length}`}
+          {list.loading ? 'Загрузка…' : `Найдено: ${clients.length}`}
         </Text>
       </View>
       <RecordList
         records={clients}
-        refreshing={refreshing}
-        onRefresh={() => void refresh()}
+        refreshing={list.refreshing}
+        onRefresh={() => list.refresh({ q: search })}
         placeholder={
-          <ListPlaceholder loading={loading} error={error} onRetry={() => void load()} emptyText="Клиенты не найдены" />
+          <ListPlaceholder
+            loading={list.loading}
+            error={list.error}
+            onRetry={() => list.load({ q: search })}
+            emptyText="Клиенты не найдены"
+          />
         }
         renderRecord={(client) => (
           <List.Item

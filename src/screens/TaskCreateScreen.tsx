@@ -1,39 +1,38 @@
 // The form that creates a task on the server. Closes with true after a creation, so that its opener reloads.
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, IconButton, Menu, Text, TextInput, useTheme } from 'react-native-paper';
+// Each field is redrawn only when its own value changes: typing in one field leaves the others alone.
+import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  IconButton,
+  Text,
+  TextInput,
+  type TextInputProps,
+  useTheme,
+} from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
 
 import { CrmApi } from '../api/CrmApi';
+import { type Choice, DropdownField } from '../controls/DropdownField';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
 import { APPROVAL_STATUSES } from '../models/approvalStatus';
 import { formatLocalDateTime, toUtcIso } from '../models/dateTime';
-import { RefItem } from '../models/RefItem';
+import type { RefItem } from '../models/RefItem';
+import { DEFAULT_TASK_STATUS, TASK_STATUSES } from '../models/taskStatus';
+import { searchClients, searchEmployees, useFormReferences } from '../queries/referenceQueries';
+import { useCreateTask } from '../queries/taskQueries';
+import { useOpening } from '../queries/useOpening';
 import { DATE_PICKER_LOCALE } from '../ui/datePickerLocale';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
-import { useStillShown } from '../ui/useStillShown';
 
 export interface TaskCreateScreenProps {
   /** The client to preset; the client card passes its own. */
   clientId?: number;
 }
-
-interface Choice<T> {
-  value: T;
-  label: string;
-}
-
-const STATUS_CHOICES: readonly Choice<string>[] = [
-  { value: '2', label: 'Ждёт выполнения' },
-  { value: '3', label: 'Выполняется' },
-  { value: '4', label: 'Ждёт контроля' },
-  { value: '8', label: 'На согласовании' },
-  { value: '9', label: 'Согласовано' },
-  { value: '5', label: 'Завершена' },
-  { value: '6', label: 'Отложена' },
-];
 
 const PROGRAMMING_CHOICES: readonly Choice<boolean | null>[] = [
   { value: null, label: '—' },
@@ -41,14 +40,9 @@ const PROGRAMMING_CHOICES: readonly Choice<boolean | null>[] = [
   { value: false, label: 'Нет' },
 ];
 
-const CLIENTS_LIMIT = 400;
-const EMPLOYEES_LIMIT = 300;
-const SEARCH_LIMIT = 40;
+const BLANK_TITLE = 'Укажите название задачи';
 const DEFAULT_DEADLINE_HOUR = 18;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-const searchClients = (q: string) => CrmApi.instance.clients({ q, limit: SEARCH_LIMIT });
-const searchEmployees = (q: string) => CrmApi.instance.employees({ q, limit: SEARCH_LIMIT });
 
 /** An hours text: blank gives null, a decimal comma counts as a point, anything else but a number fails. */
 function _parseDouble(text: string): number | null {
@@ -61,11 +55,6 @@ function _parseDouble(text: string): number | null {
   return Number(normalised);
 }
 
-/** A drop-down's change handler that ignores an empty choice. */
-const ignoringEmpty = (set: (value: string) => void) => (value: string) => {
-  if (value !== '') set(value);
-};
-
 /** The state of the two deadline pickers: closed, choosing the day, or choosing the time of a chosen day. */
 type DeadlinePicking =
   | { step: 'closed' }
@@ -75,62 +64,41 @@ type DeadlinePicking =
 export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   const theme = useTheme();
   const navigation = useAppNavigation();
-  const stillShown = useStillShown();
+  const refs = useFormReferences(clientId ?? null, useOpening());
+  const creation = useCreateTask();
 
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [tags, setTags] = useState('');
   const [assessmentTask, setAssessmentTask] = useState('');
   const [assessmentClient, setAssessmentClient] = useState('');
-  const [clients, setClients] = useState<readonly RefItem[]>([]);
-  const [employees, setEmployees] = useState<readonly RefItem[]>([]);
   const [selectedClientId, setSelectedClientId] = useState<number | null>(clientId ?? null);
   const [responsibleId, setResponsibleId] = useState<number | null>(null);
   const [deadline, setDeadline] = useState<Date | null>(null);
-  const [status, setStatus] = useState('2');
+  const [status, setStatus] = useState<string>(DEFAULT_TASK_STATUS);
   const [approvalStatus, setApprovalStatus] = useState('not_required');
   const [programming, setProgramming] = useState<boolean | null>(null);
-  const [loadingRefs, setLoadingRefs] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [titleMissing, setTitleMissing] = useState(false);
   const [picking, setPicking] = useState<DeadlinePicking>({ step: 'closed' });
 
-  const _loadRefs = useCallback(async () => {
-    setLoadingRefs(true);
-    try {
-      const [loadedClients, loadedEmployees] = await Promise.all([
-        CrmApi.instance.clients({ limit: CLIENTS_LIMIT }),
-        CrmApi.instance.employees({ limit: EMPLOYEES_LIMIT }),
-      ]);
-      if (!stillShown()) return;
-      let clientItems = loadedClients;
-      if (clientId !== undefined && !loadedClients.some((item) => item.id === clientId)) {
-        let name = `Клиент #${clientId}`;
-        try {
-          name = (await CrmApi.instance.getClient(clientId)).title;
-        } catch {
-          // The placeholder name stays.
-        }
-        if (!stillShown()) return;
-        clientItems = [new RefItem(clientId, name), ...loadedClients];
-      }
-      setClients(clientItems);
-      setEmployees(loadedEmployees);
-      if (clientId !== undefined) setSelectedClientId(clientId);
-      setLoadingRefs(false);
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(CrmApi.friendlyError(e));
-      setLoadingRefs(false);
-    }
-  }, [clientId, stillShown]);
+  // The form's error area: the last press of the create button decides; before any, a failed reference load.
+  const pressed = titleMissing || !creation.isIdle;
+  let error: string | null = null;
+  if (creation.isError) error = CrmApi.friendlyError(creation.error);
+  else if (titleMissing) error = BLANK_TITLE;
+  else if (!pressed) error = refs.error;
 
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load starts with the screen
-    void _loadRefs();
-  }, [_loadRefs]);
+  const onClientPicked = useCallback((item: RefItem | null) => setSelectedClientId(item?.id ?? null), []);
+  const onResponsiblePicked = useCallback((item: RefItem | null) => setResponsibleId(item?.id ?? null), []);
+  const onStatusChosen = useCallback((value: string) => {
+    if (value !== '') setStatus(value);
+  }, []);
+  const onApprovalChosen = useCallback((value: string) => {
+    if (value !== '') setApprovalStatus(value);
+  }, []);
+  const clearDeadline = useCallback(() => setDeadline(null), []);
 
-  const _pickDeadline = () => {
+  const _pickDeadline = useCallback(() => {
     const now = new Date();
     setPicking({
       step: 'date',
@@ -140,10 +108,9 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
         endDate: new Date(now.getFullYear() + 5, 0, 1),
       },
     });
-  };
+  }, [deadline]);
 
   const onDatePicked = (day: Date | undefined) => {
-    if (!stillShown()) return;
     if (day === undefined) {
       setPicking({ step: 'closed' });
       return;
@@ -157,20 +124,19 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   };
 
   const onTimePicked = (day: Date, hours: number, minutes: number) => {
-    if (!stillShown()) return;
     setPicking({ step: 'closed' });
     setDeadline(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0));
   };
 
-  const _save = async () => {
+  const _save = () => {
     if (title.trim() === '') {
-      setError('Укажите название задачи');
+      creation.reset();
+      setTitleMissing(true);
       return;
     }
-    setSaving(true);
-    setError(null);
-    try {
-      const created = await CrmApi.instance.createTask({
+    setTitleMissing(false);
+    creation.mutate(
+      () => ({
         title: title.trim(),
         status,
         description,
@@ -182,45 +148,35 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
         assessmentClient: _parseDouble(assessmentClient),
         deadline: deadline === null ? null : toUtcIso(deadline),
         programming,
-      });
-      if (!stillShown()) return;
-      showSnackbar(`Создана задача #${created.taskNumber}`);
-      navigation.close(true);
-    } catch (e) {
-      if (stillShown()) setError(CrmApi.friendlyError(e));
-    } finally {
-      if (stillShown()) setSaving(false);
-    }
+      }),
+      {
+        // Not called once the screen is gone: the task is created, and nobody is told.
+        onSuccess: (created) => {
+          showSnackbar(`Создана задача #${created.taskNumber}`);
+          navigation.close(true);
+        },
+      },
+    );
   };
+  // The button keeps one press handler, which runs the latest form's save.
+  const latestSave = useRef(_save);
+  useLayoutEffect(() => {
+    latestSave.current = _save;
+  });
+  const onSavePressed = useCallback(() => latestSave.current(), []);
 
   let body;
-  if (loadingRefs) {
+  if (refs.loading) {
     body = <LoadProgress />;
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <TextInput
-          mode="outlined"
-          label="Название *"
-          accessibilityLabel="Название *"
-          autoCapitalize="sentences"
-          value={title}
-          onChangeText={setTitle}
-        />
+        <FormTextField label="Название *" autoCapitalize="sentences" value={title} onChangeText={setTitle} />
         <View style={styles.gap12} />
-        <TextInput
-          mode="outlined"
-          label="Теги"
-          accessibilityLabel="Теги"
-          placeholder="через запятую"
-          value={tags}
-          onChangeText={setTags}
-        />
+        <FormTextField label="Теги" placeholder="через запятую" value={tags} onChangeText={setTags} />
         <View style={styles.gap12} />
-        <TextInput
-          mode="outlined"
+        <FormTextField
           label="Описание"
-          accessibilityLabel="Описание"
           multiline
           numberOfLines={3}
           style={styles.description}
@@ -232,35 +188,31 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
         <RefAutocompleteField
           label="Клиент"
           hint="Начните вводить имя клиента…"
-          items={clients}
+          items={refs.clients}
           selectedId={selectedClientId}
-          onSelected={(item) => setSelectedClientId(item?.id ?? null)}
+          onSelected={onClientPicked}
           remoteSearch={searchClients}
         />
         <View style={styles.gap12} />
         <RefAutocompleteField
           label="Исполнитель"
           hint="Начните вводить имя исполнителя…"
-          items={employees}
+          items={refs.employees}
           selectedId={responsibleId}
-          onSelected={(item) => setResponsibleId(item?.id ?? null)}
+          onSelected={onResponsiblePicked}
           remoteSearch={searchEmployees}
         />
         <View style={styles.gap12} />
         <View style={styles.hoursRow}>
-          <TextInput
-            mode="outlined"
+          <FormTextField
             label="Оценка (ч)"
-            accessibilityLabel="Оценка (ч)"
             keyboardType="decimal-pad"
             style={styles.hours}
             value={assessmentTask}
             onChangeText={setAssessmentTask}
           />
-          <TextInput
-            mode="outlined"
+          <FormTextField
             label="Для клиента (ч)"
-            accessibilityLabel="Для клиента (ч)"
             keyboardType="decimal-pad"
             style={styles.hours}
             value={assessmentClient}
@@ -268,28 +220,15 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
           />
         </View>
         <View style={styles.gap12} />
-        {/* A plain row, not a list item: an item without a press action is a disabled touchable, and in the
-            browser its aria-disabled would disable the buttons inside it for assistive technology. */}
-        <View style={styles.deadline}>
-          <View style={styles.deadlineText}>
-            <Text variant="bodyLarge">Дедлайн</Text>
-            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-              {deadline === null ? 'Не задан' : formatLocalDateTime(toUtcIso(deadline))}
-            </Text>
-          </View>
-          {deadline !== null ? (
-            <IconButton icon="close" accessibilityLabel="Сбросить" onPress={() => setDeadline(null)} />
-          ) : null}
-          <IconButton icon="calendar-month" accessibilityLabel="Выбрать дедлайн" onPress={_pickDeadline} />
-        </View>
+        <DeadlineRow deadline={deadline} onClear={clearDeadline} onPick={_pickDeadline} />
         <View style={styles.gap8} />
-        <DropdownField label="Статус" value={status} choices={STATUS_CHOICES} onChange={ignoringEmpty(setStatus)} />
+        <DropdownField label="Статус" value={status} choices={TASK_STATUSES} onChange={onStatusChosen} />
         <View style={styles.gap12} />
         <DropdownField
           label="Согласование"
           value={approvalStatus}
           choices={APPROVAL_STATUSES}
-          onChange={ignoringEmpty(setApprovalStatus)}
+          onChange={onApprovalChosen}
         />
         <View style={styles.gap12} />
         <DropdownField
@@ -299,15 +238,7 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
           onChange={setProgramming}
         />
         {error !== null ? <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text> : null}
-        <Button
-          mode="contained"
-          style={styles.save}
-          disabled={saving}
-          icon={saving ? ({ color }) => <ActivityIndicator size={18} color={color} /> : 'check'}
-          onPress={() => void _save()}
-        >
-          {saving ? 'Создание…' : 'Создать задачу'}
-        </Button>
+        <SaveButton saving={creation.isPending} onPress={onSavePressed} />
       </ScrollView>
     );
   }
@@ -343,55 +274,46 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   );
 }
 
-/** An outlined, read-only field that opens a menu of its choices. */
-function DropdownField<T>(props: {
-  label: string;
-  value: T;
-  choices: readonly Choice<T>[];
-  onChange: (value: T) => void;
+/** An outlined text field of the form, labelled for assistive technology by its label. */
+const FormTextField = memo(function FormTextField(props: TextInputProps & { label: string }) {
+  return <TextInput mode="outlined" accessibilityLabel={props.label} {...props} />;
+});
+
+/** "Дедлайн" with the chosen date and time or "Не задан", "Сбросить" while one is set, and the calendar. */
+const DeadlineRow = memo(function DeadlineRow(props: {
+  deadline: Date | null;
+  onClear: () => void;
+  onPick: () => void;
 }) {
-  const { label, value, choices, onChange } = props;
-  const [open, setOpen] = useState(false);
-  // The menu is mounted at the first opening: a menu mounted closed runs a closing animation for nothing.
-  const [everOpened, setEverOpened] = useState(false);
-  const shown = choices.find((choice) => choice.value === value)?.label ?? '';
-  const anchor = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text: shown }}
-      onPress={() => {
-        setEverOpened(true);
-        setOpen(true);
-      }}
-    >
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-        <TextInput
-          mode="outlined"
-          label={label}
-          value={shown}
-          editable={false}
-          right={<TextInput.Icon icon="menu-down" />}
-        />
-      </View>
-    </Pressable>
-  );
-  if (!everOpened) return anchor;
+  const theme = useTheme();
+  const { deadline, onClear, onPick } = props;
+  // A plain row, not a list item: an item without a press action is a disabled touchable, and in the browser
+  // its aria-disabled would disable the buttons inside it for assistive technology.
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      {choices.map((choice) => (
-        <Menu.Item
-          key={choice.label}
-          title={choice.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(choice.value);
-          }}
-        />
-      ))}
-    </Menu>
+    <View style={styles.deadline}>
+      <View style={styles.deadlineText}>
+        <Text variant="bodyLarge">Дедлайн</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {deadline === null ? 'Не задан' : formatLocalDateTime(toUtcIso(deadline))}
+        </Text>
+      </View>
+      {deadline !== null ? <IconButton icon="close" accessibilityLabel="Сбросить" onPress={onClear} /> : null}
+      <IconButton icon="calendar-month" accessibilityLabel="Выбрать дедлайн" onPress={onPick} />
+    </View>
   );
-}
+});
+
+/** "Создать задачу"; while a creation runs, disabled, "Создание…" with a small progress in place of its icon. */
+const SaveButton = memo(function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
+  const icon = saving
+    ? ({ color }: { color: string }): ReactNode => <ActivityIndicator size={18} color={color} />
+    : 'check';
+  return (
+    <Button mode="contained" style={styles.save} disabled={saving} icon={icon} onPress={onPress}>
+      {saving ? 'Создание…' : 'Создать задачу'}
+    </Button>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

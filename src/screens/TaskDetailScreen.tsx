@@ -1,5 +1,4 @@
 // One task with every field the app knows, loaded from the server; read-only, pull down to reload.
-import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -7,12 +6,13 @@ import { CrmApi } from '../api/CrmApi';
 import { approvalLabel } from '../models/approvalStatus';
 import type { CrmTask } from '../models/CrmTask';
 import { formatLocalDateTime } from '../models/dateTime';
+import { useTask } from '../queries/taskQueries';
+import { useOpening } from '../queries/useOpening';
 import { LabelRow } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { numberText } from '../ui/numberText';
-import { useStillShown } from '../ui/useStillShown';
 
 export interface TaskDetailScreenProps {
   /** The task's `id`, not its number. */
@@ -42,42 +42,21 @@ function taskRows(task: CrmTask): [string, string][] {
 
 export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
   const navigation = useAppNavigation();
-  const stillShown = useStillShown();
-  const [task, setTask] = useState<CrmTask | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const loaded = await CrmApi.instance.getTask(taskId);
-      if (!stillShown()) return;
-      setTask(loaded);
-      setLoading(false);
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(CrmApi.friendlyError(e));
-      setLoading(false);
-    }
-  }, [taskId, stillShown]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- the first load starts with the screen
-    void load();
-  }, [load]);
+  const query = useTask(taskId, useOpening());
+  const task = query.data ?? null;
+  const load = () => void query.refetch();
 
   let body;
-  if (loading) {
+  if (query.isFetching) {
     body = <LoadProgress />;
-  } else if (error !== null) {
-    body = <LoadFailure message={error} onRetry={() => void load()} plain />;
+  } else if (query.isError) {
+    body = <LoadFailure message={CrmApi.friendlyError(query.error)} onRetry={load} plain />;
   } else if (task !== null) {
     const description = task.description;
     body = (
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={load} />}
       >
         <Text variant="titleLarge">{task.title}</Text>
         <View style={styles.gap16} />

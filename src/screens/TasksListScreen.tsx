@@ -1,32 +1,29 @@
 // The tasks tab: up to 150 tasks of the CRM, narrowed by a search text, a client and an executor.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, Text } from 'react-native-paper';
 
-import { CrmApi } from '../api/CrmApi';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
 import { approvalLabel } from '../models/approvalStatus';
 import type { CrmTask } from '../models/CrmTask';
 import { formatLocalDateTime } from '../models/dateTime';
 import type { RefItem } from '../models/RefItem';
+import type { TaskListParams } from '../queries/queryKeys';
+import { searchClients, searchEmployees, useFilterReferences } from '../queries/referenceQueries';
+import { useSettingsLoaded, useTaskList } from '../queries/taskQueries';
+import { useOpening } from '../queries/useOpening';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
 import { useAppNavigation } from '../ui/navigation';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
-import { useStillShown } from '../ui/useStillShown';
 
 export interface TasksListScreenProps {
   /** Opens task creation; without it the screen offers no create controls. */
   onCreateTask?: () => void;
 }
 
-const TASKS_LIMIT = 150;
-const REFS_LIMIT = 300;
-const SEARCH_LIMIT = 40;
 const SEARCH_HINT = 'Поиск по названию…';
-
-const searchClients = (q: string) => CrmApi.instance.clients({ q, limit: SEARCH_LIMIT });
-const searchEmployees = (q: string) => CrmApi.instance.employees({ q, limit: SEARCH_LIMIT });
+const NO_TASKS: readonly CrmTask[] = [];
 
 function taskSubtitle(task: CrmTask): string {
   return [
@@ -39,85 +36,34 @@ function taskSubtitle(task: CrmTask): string {
 
 export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
   const navigation = useAppNavigation();
-  const stillShown = useStillShown();
+  const opening = useOpening();
+  const settingsLoaded = useSettingsLoaded(opening);
+  const refs = useFilterReferences(opening, settingsLoaded);
+  const list = useTaskList(opening, settingsLoaded);
 
   const [search, setSearch] = useState('');
-  const [tasks, setTasks] = useState<readonly CrmTask[]>([]);
-  const [clientRefs, setClientRefs] = useState<readonly RefItem[]>([]);
-  const [employeeRefs, setEmployeeRefs] = useState<readonly RefItem[]>([]);
   const [clientFilter, setClientFilter] = useState<number | null>(null);
   const [executorFilter, setExecutorFilter] = useState<number | null>(null);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
 
-  // What a load reads when it starts: the values of the latest change, even before the rebuild.
-  const current = useRef({ search: '', clientFilter: null as number | null, executorFilter: null as number | null });
-
-  const loadTasks = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    const { search: q, clientFilter: clientId, executorFilter: executorId } = current.current;
-    try {
-      const page = await CrmApi.instance.listTasks({ q, clientId, executorId, limit: TASKS_LIMIT });
-      if (!stillShown()) return;
-      setTasks(page.items);
-      setTotal(page.total);
-      setLoading(false);
-    } catch (e) {
-      if (!stillShown()) return;
-      setError(CrmApi.friendlyError(e));
-      setLoading(false);
-    }
-  }, [stillShown]);
-
-  const loadRefs = useCallback(async () => {
-    try {
-      const clients = await CrmApi.instance.clients({ limit: REFS_LIMIT });
-      const employees = await CrmApi.instance.employees({ limit: REFS_LIMIT });
-      if (!stillShown()) return;
-      setClientRefs(clients);
-      setEmployeeRefs(employees);
-    } catch {
-      // The filters then offer only what the server search finds.
-    }
-  }, [stillShown]);
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        await CrmApi.instance.loadSettings();
-      } catch {
-        // The loads below report any consequence.
-      }
-      if (!stillShown()) return;
-      await Promise.all([loadRefs(), loadTasks()]);
-    })();
-  }, [loadRefs, loadTasks, stillShown]);
-
-  const onSearchChange = (text: string) => {
-    current.current.search = text;
-    setSearch(text);
-  };
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await loadTasks();
-    if (stillShown()) setRefreshing(false);
-  };
+  const params = (changes: Partial<TaskListParams> = {}): TaskListParams => ({
+    q: search,
+    clientId: clientFilter,
+    executorId: executorFilter,
+    ...changes,
+  });
 
   const onClientPicked = (item: RefItem | null) => {
-    current.current.clientFilter = item?.id ?? null;
     setClientFilter(item?.id ?? null);
-    void loadTasks();
+    list.load(params({ clientId: item?.id ?? null }));
   };
 
   const onExecutorPicked = (item: RefItem | null) => {
-    current.current.executorFilter = item?.id ?? null;
     setExecutorFilter(item?.id ?? null);
-    void loadTasks();
+    list.load(params({ executorId: item?.id ?? null }));
   };
+
+  const tasks = list.data?.items ?? NO_TASKS;
+  const total = list.data?.total ?? 0;
 
   return (
     <View style={styles.screen}>
@@ -135,15 +81,15 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
         <SearchField
           hint={SEARCH_HINT}
           value={search}
-          onChangeText={onSearchChange}
-          onSearch={() => void loadTasks()}
+          onChangeText={setSearch}
+          onSearch={(text) => list.load(params({ q: text }))}
         />
         <View style={styles.filters}>
           <View style={styles.filter}>
             <RefAutocompleteField
               label="Клиент"
               hint="Все / поиск…"
-              items={clientRefs}
+              items={refs.clients}
               selectedId={clientFilter}
               onSelected={onClientPicked}
               remoteSearch={searchClients}
@@ -154,7 +100,7 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
             <RefAutocompleteField
               label="Исполнитель"
               hint="Все / поиск…"
-              items={employeeRefs}
+              items={refs.employees}
               selectedId={executorFilter}
               onSelected={onExecutorPicked}
               remoteSearch={searchEmployees}
@@ -163,18 +109,18 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
           </View>
         </View>
         <Text variant="bodySmall" style={styles.count}>
-          {loading ? 'Загрузка…' : `Показано ${tasks.length} из ${total}`}
+          {list.loading ? 'Загрузка…' : `Показано ${tasks.length} из ${total}`}
         </Text>
       </View>
       <RecordList
         records={tasks}
-        refreshing={refreshing}
-        onRefresh={() => void refresh()}
+        refreshing={list.refreshing}
+        onRefresh={() => list.refresh(params())}
         placeholder={
           <ListPlaceholder
-            loading={loading}
-            error={error}
-            onRetry={() => void loadTasks()}
+            loading={list.loading}
+            error={list.error}
+            onRetry={() => list.load(params())}
             emptyText="Нет задач по фильтру"
           >
             {onCreateTask ? (

@@ -1,17 +1,20 @@
 // Rendering a screen in a test the way the root view hosts it: the app's Paper theme with its portal host,
-// safe-area insets, the app-wide snack bar (cleared at each render), and a recording fake of the navigator.
+// safe-area insets, the app-wide snack bar (cleared at each render), a query client of its own for each render
+// (so no answer outlives its test), and a recording fake of the navigator.
 //
 //   const { navigation } = renderScreen(<TaskDetailScreen taskId={7} />);
 //   expect(navigation.calls).toEqual([{ method: 'push', name: 'TaskDetail', params: { taskId: 7 } }]);
 //
 // `push` resolves with what `pushResult` gives for the route (undefined by default, like a back navigation);
 // `pushResult` may return a promise, so a test can decide when the pushed screen "closes".
+import { type QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, render, type RenderResult, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createQueryClient } from '../queries/queryClient';
 import { type AppNavigation, AppNavigationProvider, type RouteName } from '../ui/navigation';
 import { dismissSnackbar, SnackbarHost } from '../ui/snackbar';
 import { paperTheme } from '../ui/theme';
@@ -59,14 +62,24 @@ export function createFakeNavigation(options: RenderScreenOptions = {}): FakeNav
 }
 
 /** The providers around a screen; `Wrapper` for `renderHook` and other custom renders. */
-export function ScreenProviders({ navigation, children }: { navigation: AppNavigation; children: ReactNode }) {
+export function ScreenProviders({
+  navigation,
+  queryClient,
+  children,
+}: {
+  navigation: AppNavigation;
+  queryClient: QueryClient;
+  children: ReactNode;
+}) {
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={paperTheme}>
-        <AppNavigationProvider value={navigation}>{children}</AppNavigationProvider>
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <QueryClientProvider client={queryClient}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <PaperProvider theme={paperTheme}>
+          <AppNavigationProvider value={navigation}>{children}</AppNavigationProvider>
+          <SnackbarHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </QueryClientProvider>
   );
 }
 
@@ -75,9 +88,14 @@ export function renderScreen(
   options: RenderScreenOptions = {},
 ): RenderResult & { navigation: FakeNavigation } {
   const navigation = createFakeNavigation(options);
+  const queryClient = createQueryClient();
   dismissSnackbar();
   const result = render(element, {
-    wrapper: ({ children }) => <ScreenProviders navigation={navigation}>{children}</ScreenProviders>,
+    wrapper: ({ children }) => (
+      <ScreenProviders navigation={navigation} queryClient={queryClient}>
+        {children}
+      </ScreenProviders>
+    ),
   });
   return { ...result, navigation };
 }

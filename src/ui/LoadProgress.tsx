@@ -1,15 +1,16 @@
 // The progress indicator that stands alone in place of content still loading, centred in the space it is given.
-import { StyleSheet, View } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-export function LoadProgress() {
+export function LoadProgress({ style = styles.centre }: { style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={styles.centre}>
+    <View style={[styles.column, style]}>
       <ActivityIndicator />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1 },
 });

@@ -9,14 +9,14 @@ export interface SearchFieldProps {
   hint: string;
   value: string;
   onChangeText: (text: string) => void;
-  /** Runs the search: on the keyboard's search action, and after the clear button has emptied the text. */
-  onSearch: () => void;
+  /** Runs the search for a text: the field's on the keyboard's search action, the empty one after a clear. */
+  onSearch: (text: string) => void;
 }
 
 export function SearchField({ hint, value, onChangeText, onSearch }: SearchFieldProps) {
   const clear = () => {
     onChangeText('');
-    onSearch();
+    onSearch('');
   };
   return (
     <TextInput
@@ -27,7 +27,7 @@ export function SearchField({ hint, value, onChangeText, onSearch }: SearchField
       value={value}
       onChangeText={onChangeText}
       returnKeyType="search"
-      onSubmitEditing={onSearch}
+      onSubmitEditing={() => onSearch(value)}
       left={<TextInput.Icon icon="magnify" {...decorativeIcon} />}
       right={<TextInput.Icon icon="close" accessibilityLabel="Очистить поиск" onPress={clear} />}
     />

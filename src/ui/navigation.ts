@@ -1,6 +1,7 @@
 // The app's one navigator: full-screen routes on a native stack, reachable through `appNavigatorKey`.
 // A pushed screen can be waited for: `push` resolves with the value the screen is closed with
-// (undefined when it leaves any other way, such as the back button).
+// (undefined when it leaves any other way, such as the back button). A screen pushes one screen at a time: while
+// the screen it pushed is open, a further push from it (a second quick tap) does nothing and resolves undefined.
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 
@@ -26,6 +27,8 @@ export interface AppNavigation {
 }
 
 const waiting = new Map<string, (result: unknown) => void>();
+/** The routes whose pushed screen is open, by the result key of that push. */
+const pushedFrom = new Map<string, string>();
 let pushCount = 0;
 const RESULT_KEY = '__resultKey';
 
@@ -33,7 +36,13 @@ function settle(resultKey: unknown, result: unknown): void {
   if (typeof resultKey !== 'string') return;
   const resolve = waiting.get(resultKey);
   waiting.delete(resultKey);
+  pushedFrom.delete(resultKey);
   resolve?.(result);
+}
+
+function hasOpenPush(routeKey: string): boolean {
+  for (const from of pushedFrom.values()) if (from === routeKey) return true;
+  return false;
 }
 
 /** Called by the stack when a route leaves, so that a waiting `push` resolves even after a back gesture. */
@@ -48,6 +57,10 @@ export function rootNavigation(routeKey?: string): AppNavigation {
       const resultKey = `push-${++pushCount}`;
       return new Promise((resolve) => {
         if (!appNavigatorKey.isReady()) return resolve(undefined);
+        if (routeKey !== undefined) {
+          if (hasOpenPush(routeKey)) return resolve(undefined);
+          pushedFrom.set(resultKey, routeKey);
+        }
         waiting.set(resultKey, resolve);
         appNavigatorKey.dispatch(StackActions.push(name, { ...(params[0] ?? {}), [RESULT_KEY]: resultKey }));
       });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { CrmApi } from '../../api/CrmApi';
+import { CrmApi, type TaskPage } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
 import type { CrmClientFields } from '../../models/CrmClient';
 import { deferred } from '../../testing/deferred';
@@ -117,13 +117,27 @@ describe('the card', () => {
     expect(navigation.calls).toEqual([{ method: 'push', name: 'TaskDetail', params: { taskId: 5 } }]);
   });
 
-  it('shows "Нет связанных задач" and no error when only the task request fails', async () => {
-    stubClient();
-    jest.spyOn(api, 'listTasks').mockRejectedValue(new CrmApiException('Ошибка HTTP 500'));
+  it('shows a failed task request in the tasks section alone, with "Повторить" for the tasks', async () => {
+    const getClient = stubClient({ inn: '7701' });
+    const tasks = deferred<TaskPage>();
+    const listTasks = jest
+      .spyOn(api, 'listTasks')
+      .mockRejectedValueOnce(new CrmApiException('Ошибка HTTP 500'))
+      .mockReturnValueOnce(tasks.promise);
     await renderCard();
-    expect(screen.getByText('Нет связанных задач')).toBeTruthy();
+    expect(await screen.findByText('Ошибка HTTP 500')).toBeTruthy();
+    expect(screen.queryByText('Нет связанных задач')).toBeNull();
+    expect(screen.getByText('Задачи клиента')).toBeTruthy();
+    expect(cardRows()).toEqual([['ИНН', '7701']]);
+
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(cardRows()).toEqual([['ИНН', '7701']]);
+    await act(async () => tasks.resolve({ items: [makeTask({ id: 5, title: 'Сверка' })], total: 1 }));
+    expect(screen.getByText('#1005 · Сверка')).toBeTruthy();
     expect(screen.queryByText('Ошибка HTTP 500')).toBeNull();
-    expect(screen.queryByText('Повторить')).toBeNull();
+    expect(listTasks).toHaveBeenCalledTimes(2);
+    expect(getClient).toHaveBeenCalledTimes(1);
   });
 
   it('shows a failed client request with "Повторить", which loads again', async () => {

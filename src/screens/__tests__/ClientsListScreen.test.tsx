@@ -79,4 +79,35 @@ describe('ClientsListScreen', () => {
     expect(screen.queryByText('Нет доступа')).toBeNull();
     expect(screen.queryByText('Повторить')).toBeNull();
   });
+
+  it.each([
+    { answers: 'the earlier last', earlierLast: true },
+    { answers: 'the earlier first', earlierLast: false },
+  ])('after a search and a clear, shows only the cleared search, with $answers', async ({ earlierLast }) => {
+    const earlier = deferred<CrmClient[]>();
+    const later = deferred<CrmClient[]>();
+    const listClients = jest
+      .spyOn(api, 'listClients')
+      .mockResolvedValueOnce([makeClient({ id: 1 })])
+      .mockReturnValueOnce(earlier.promise)
+      .mockReturnValueOnce(later.promise);
+    renderScreen(<ClientsListScreen />);
+    await screen.findByText('Найдено: 1');
+    fireEvent.changeText(screen.getByLabelText(SEARCH), 'ром');
+    fireEvent(screen.getByLabelText(SEARCH), 'submitEditing');
+    fireEvent.press(screen.getByLabelText('Очистить поиск'));
+    expect(listClients.mock.calls.map(([args]) => args.q)).toEqual(['', 'ром', '']);
+    const found = [makeClient({ id: 11 }), makeClient({ id: 12 }), makeClient({ id: 13 })];
+    const cleared = [makeClient({ id: 21 }), makeClient({ id: 22 })];
+    if (earlierLast) await act(async () => later.resolve(cleared));
+    await act(async () => earlier.resolve(found));
+    if (!earlierLast) {
+      expect(screen.getByText('Загрузка…')).toBeTruthy();
+      expect(screen.getByText('Клиент 1')).toBeTruthy();
+      await act(async () => later.resolve(cleared));
+    }
+    expect(screen.getByText('Найдено: 2')).toBeTruthy();
+    expect(screen.getByText('Клиент 21')).toBeTruthy();
+    expect(screen.queryByText('Клиент 11')).toBeNull();
+  });
 });

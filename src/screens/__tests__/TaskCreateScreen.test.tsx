@@ -68,16 +68,36 @@ describe('loading the lists', () => {
     expect(sent(create).clientId).toBe(id);
   });
 
-  it('keeps a preset client and shows the failure when the lists cannot be loaded', async () => {
+  it('names a preset client "Клиент #" and its id when the lists cannot be loaded, and sends it', async () => {
     jest.spyOn(api, 'clients').mockRejectedValue(new CrmApiException('Нет связи с сервером'));
     jest.spyOn(api, 'employees').mockResolvedValue(EMPLOYEES);
+    const getClient = jest.spyOn(api, 'getClient');
     const createTask = stubCreate();
     await renderForm(15);
     expect(screen.getByText('Нет связи с сервером')).toBeTruthy();
-    expect(screen.getByLabelText('Клиент').props.value).toBe('');
+    expect(screen.getByLabelText('Клиент').props.value).toBe('Клиент #15');
+    expect(getClient).not.toHaveBeenCalled();
     typeInto('Название *', 'Сверка');
     await act(async () => create());
     expect(sent(createTask).clientId).toBe(15);
+  });
+
+  it('drops a preset client once its field names another, also when the lists cannot be loaded', async () => {
+    jest.useFakeTimers();
+    jest.spyOn(api, 'clients').mockRejectedValue(new CrmApiException('Нет связи с сервером'));
+    jest.spyOn(api, 'employees').mockRejectedValue(new CrmApiException('Нет связи с сервером'));
+    const createTask = stubCreate();
+    await renderForm(15);
+    const field = screen.getByLabelText('Клиент');
+    fireEvent(field, 'focus');
+    fireEvent.changeText(field, 'ООО «Другое»');
+    fireEvent(field, 'blur');
+    await act(async () => jest.runOnlyPendingTimers());
+    expect(screen.getByLabelText('Клиент').props.value).toBe('');
+    typeInto('Название *', 'Сверка');
+    await act(async () => create());
+    expect(sent(createTask).clientId).toBeNull();
+    jest.useRealTimers();
   });
 });
 
@@ -155,6 +175,7 @@ describe('saving', () => {
     expect(screen.getByText('Создание…')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Создание…' })).toBeDisabled();
     fireEvent.press(screen.getByText('Создание…'));
+    await act(async () => {});
     expect(createTask).toHaveBeenCalledTimes(1);
 
     fireEvent.press(screen.getByLabelText('Назад'));

@@ -87,22 +87,58 @@ describe('loading', () => {
     expect(screen.queryByText('Нет связи с сервером')).toBeNull();
     expect(screen.queryByText('Повторить')).toBeNull();
   });
+});
 
-  it('applies overlapping loads as each completes: the last decides, rows and total from one page', async () => {
-    const first = deferred<TaskPage>();
-    const second = deferred<TaskPage>();
+describe('overlapping loads', () => {
+  const pageOf = (ids: number[], total: number): TaskPage => ({ items: ids.map((id) => makeTask({ id })), total });
+
+  /** Picks "ООО «Ромашка»" in the client filter, then clears the filter: two loads, the second without it. */
+  function pickThenClear() {
+    fireEvent(screen.getByLabelText('Клиент'), 'focus');
+    fireEvent.changeText(screen.getByLabelText('Клиент'), 'ром');
+    fireEvent.press(screen.getByText('ООО «Ромашка»'));
+    fireEvent.press(screen.getByLabelText('Очистить'));
+  }
+
+  /** Two pulls: the same parameters twice, the first load replaced by the second. */
+  function pullTwice() {
+    pullToRefresh();
+    pullToRefresh();
+  }
+
+  it.each([
+    { loads: 'a filter picked and cleared', start: pickThenClear, answers: 'the earlier last', earlierLast: true },
+    { loads: 'a filter picked and cleared', start: pickThenClear, answers: 'the earlier first', earlierLast: false },
+    { loads: 'two pulls', start: pullTwice, answers: 'the earlier last', earlierLast: true },
+    { loads: 'two pulls', start: pullTwice, answers: 'the earlier first', earlierLast: false },
+  ])('after $loads, only the later load is shown, with $answers', async ({ start, earlierLast }) => {
+    jest.spyOn(api, 'clients').mockResolvedValue([new RefItem(15, 'ООО «Ромашка»')]);
+    const earlier = deferred<TaskPage>();
+    const later = deferred<TaskPage>();
     const listTasks = jest
       .spyOn(api, 'listTasks')
-      .mockReturnValueOnce(first.promise)
-      .mockReturnValueOnce(second.promise);
+      .mockResolvedValueOnce(pageOf([1], 1))
+      .mockReturnValueOnce(earlier.promise)
+      .mockReturnValueOnce(later.promise);
     renderScreen(<TasksListScreen />);
-    await waitFor(() => expect(listTasks).toHaveBeenCalledTimes(1));
-    pullToRefresh();
-    await act(async () => second.resolve(page(0, 0)));
-    expect(screen.getByText('Показано 0 из 0')).toBeTruthy();
-    await act(async () => first.resolve(page(3, 250)));
-    expect(screen.getByText('Показано 3 из 250')).toBeTruthy();
-    expect(screen.getByText('#1003 · Задача 3')).toBeTruthy();
+    await screen.findByText('Показано 1 из 1');
+    start();
+    expect(listTasks).toHaveBeenCalledTimes(3);
+    const [first, second] = earlierLast ? [later, earlier] : [earlier, later];
+    const settle = (answer: typeof earlier) =>
+      act(async () => answer.resolve(answer === earlier ? pageOf([11, 12, 13], 40) : pageOf([21, 22], 2)));
+
+    await settle(first);
+    if (first === earlier) {
+      // The earlier answer is not for what the screen shows: the rows and the count line wait for the later.
+      expect(screen.getByText('Загрузка…')).toBeTruthy();
+      expect(screen.getByText('#1001 · Задача 1')).toBeTruthy();
+    }
+    await settle(second);
+    expect(screen.getByText('Показано 2 из 2')).toBeTruthy();
+    expect(screen.getByText('#1021 · Задача 21')).toBeTruthy();
+    expect(screen.queryByText('#1011 · Задача 11')).toBeNull();
+    expect(screen.getByLabelText('Клиент').props.value).toBe('');
   });
 });
 

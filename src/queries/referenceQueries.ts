@@ -1,0 +1,88 @@
+// The picker lists of clients and employees: the tasks list's filters, the creation form's fields, and the
+// server search of a reference field.
+import { useQuery } from '@tanstack/react-query';
+import { useMemo } from 'react';
+
+import { CrmApi } from '../api/CrmApi';
+import { RefItem } from '../models/RefItem';
+
+import { type Opening, queryKeys } from './queryKeys';
+
+export interface ReferenceLists {
+  clients: readonly RefItem[];
+  employees: readonly RefItem[];
+}
+
+const FILTER_LIMIT = 300;
+const FORM_CLIENTS_LIMIT = 400;
+const FORM_EMPLOYEES_LIMIT = 300;
+const SEARCH_LIMIT = 40;
+const NONE: readonly RefItem[] = [];
+
+/** The name a preset client shows while its own is unknown. */
+export function placeholderClientName(clientId: number): string {
+  return `Клиент #${clientId}`;
+}
+
+/**
+ * The filters' lists: the clients, then the employees (one after the other). A failure is silent: the lists
+ * stay empty and the filters offer what the server search finds.
+ */
+export function useFilterReferences(opening: Opening, enabled: boolean): ReferenceLists {
+  const query = useQuery({
+    queryKey: queryKeys.filterReferences(opening),
+    queryFn: async (): Promise<ReferenceLists> => {
+      const clients = await CrmApi.instance.clients({ limit: FILTER_LIMIT });
+      const employees = await CrmApi.instance.employees({ limit: FILTER_LIMIT });
+      return { clients, employees };
+    },
+    enabled,
+  });
+  return query.data ?? { clients: NONE, employees: NONE };
+}
+
+/**
+ * The creation form's lists, both asked for at once. A preset client missing from the clients is looked up and
+ * put first (under its placeholder name when the lookup fails); while its name is unknown, also when the lists
+ * failed, it stands in the clients under the placeholder name, so that its field names it.
+ */
+export function useFormReferences(presetClientId: number | null, opening: Opening) {
+  const query = useQuery({
+    queryKey: queryKeys.formReferences(presetClientId, opening),
+    queryFn: async (): Promise<ReferenceLists> => {
+      const [clients, employees] = await Promise.all([
+        CrmApi.instance.clients({ limit: FORM_CLIENTS_LIMIT }),
+        CrmApi.instance.employees({ limit: FORM_EMPLOYEES_LIMIT }),
+      ]);
+      if (presetClientId === null || clients.some((item) => item.id === presetClientId)) return { clients, employees };
+      let name = placeholderClientName(presetClientId);
+      try {
+        name = (await CrmApi.instance.getClient(presetClientId)).title;
+      } catch {
+        // The placeholder name stays.
+      }
+      return { clients: [new RefItem(presetClientId, name), ...clients], employees };
+    },
+  });
+  const failed = query.isError;
+  const lists = useMemo(
+    () =>
+      query.data ?? {
+        clients:
+          failed && presetClientId !== null
+            ? [new RefItem(presetClientId, placeholderClientName(presetClientId))]
+            : NONE,
+        employees: NONE,
+      },
+    [query.data, failed, presetClientId],
+  );
+  return {
+    ...lists,
+    loading: query.isPending,
+    error: query.error === null ? null : CrmApi.friendlyError(query.error),
+  };
+}
+
+/** The two server searches of the reference fields (a trimmed, non-empty query; at most 40 items). */
+export const searchClients = (q: string) => CrmApi.instance.clients({ q, limit: SEARCH_LIMIT });
+export const searchEmployees = (q: string) => CrmApi.instance.employees({ q, limit: SEARCH_LIMIT });
