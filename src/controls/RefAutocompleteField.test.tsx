@@ -5,6 +5,7 @@ import { RefItem } from '../models/RefItem';
 import { renderScreen } from '../testing/renderScreen';
 
 import { RefAutocompleteField, type RefAutocompleteFieldProps } from './RefAutocompleteField';
+import { overlayLeft, overlayWidth } from './RefOptionsOverlay';
 
 /** `count` items of which the first `matching` are named "Ромашка N" and the rest "Клиент N". */
 function makeItems(count: number, matching: number): RefItem[] {
@@ -294,5 +295,51 @@ describe('parameters from the screen', () => {
     expect(screen.getByLabelText('Клиент').props.value).toBe('');
     update(2, makeItems(5, 5));
     expect(screen.getByLabelText('Клиент').props.value).toBe('Ромашка 2');
+  });
+});
+
+describe('opening the options', () => {
+  it.each([
+    { case: 'an empty field', selectedId: undefined, shown: 40 },
+    { case: 'a field showing a pick', selectedId: 2, shown: 1 },
+  ])('focusing $case shows the options for its text', ({ selectedId, shown }) => {
+    const { input } = setUp({ items: makeItems(60, 8), selectedId });
+    expect(optionNames()).toEqual([]);
+    fireEvent(input(), 'focus');
+    expect(optionNames()).toHaveLength(shown);
+  });
+
+  it('opens with the arrow (the first 40 for an empty text) and closes with it again', () => {
+    const { input } = setUp({ items: makeItems(60, 8) });
+    fireEvent.press(screen.getByLabelText('Показать варианты'));
+    expect(optionNames()).toHaveLength(40);
+    fireEvent.press(screen.getByLabelText('Скрыть варианты'));
+    expect(optionNames()).toEqual([]);
+    type(input(), 'Ромашка 3');
+    expect(optionNames()).toEqual(['Ромашка 3']);
+  });
+});
+
+describe('a selection whose name is unknown', () => {
+  it('is dropped once the text is typed over, and focus loss then erases the text', async () => {
+    const { onHeard, input } = setUp({ items: makeItems(5, 5), selectedId: 99 });
+    expect(input().props.value).toBe('');
+    fireEvent(input(), 'focus');
+    type(input(), 'Лютик');
+    await runTimers();
+    expect(onHeard.mock.calls).toEqual([[null]]);
+    fireEvent(input(), 'blur');
+    expect(input().props.value).toBe('');
+  });
+});
+
+describe('the overlay', () => {
+  it.each([
+    { case: 'a field at the left', fieldX: 16, screen: 412, width: 380, left: 0 },
+    { case: 'a field at the right half', fieldX: 210, screen: 412, width: 380, left: -186 },
+    { case: 'a wide screen', fieldX: 600, screen: 1000, width: 480, left: -88 },
+  ])('stays inside the screen for $case', ({ fieldX, screen: screenWidth, width, left }) => {
+    expect(overlayWidth(screenWidth)).toBe(width);
+    expect(overlayLeft(fieldX, width, screenWidth)).toBe(left);
   });
 });

@@ -248,8 +248,12 @@ describe('create controls', () => {
     expect(await screen.findByText('Нет задач по фильтру')).toBeTruthy();
     expect(screen.queryByLabelText('Новая задача')).toBeNull();
     expect(screen.queryByText('Создать задачу')).toBeNull();
-    // The search icon is decoration: the clear button is the only button.
-    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['Очистить поиск']);
+    // The search icon is decoration: the buttons are the clear button and the filters' arrows.
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Очистить поиск',
+      'Показать варианты',
+      'Показать варианты',
+    ]);
   });
 
   it('call onCreateTask from the app bar and the empty list', async () => {
