@@ -12,6 +12,7 @@ import { TaskPollService } from '../services/TaskPollService';
 import { decorativeIcon } from '../ui/decorativeIcon';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
+import { fieldIconTarget, textButtonContent } from '../ui/touchTarget';
 import { useStillShown } from '../ui/useStillShown';
 
 import { initialResetEmail, PasswordResetDialog } from './PasswordResetDialog';
@@ -143,7 +144,7 @@ export function LoginScreen() {
                 returnKeyType="done"
                 onSubmitEditing={submitUnlessBusy}
               />
-              <Button onPress={backToPassword} disabled={busy} style={styles.start}>
+              <Button onPress={backToPassword} disabled={busy} style={styles.start} contentStyle={textButtonContent}>
                 Назад к паролю
               </Button>
             </>
@@ -179,6 +180,7 @@ export function LoginScreen() {
                     icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
                     onPress={() => setPasswordHidden((hidden) => !hidden)}
                     accessibilityLabel={passwordHidden ? 'Показать пароль' : 'Скрыть пароль'}
+                    style={fieldIconTarget}
                   />
                 }
                 autoCapitalize="none"
@@ -192,6 +194,7 @@ export function LoginScreen() {
                 onPress={() => setDialog({ kind: 'reset', email: initialResetEmail(login) })}
                 disabled={busy}
                 style={styles.end}
+                contentStyle={textButtonContent}
               >
                 Забыли пароль?
               </Button>

@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   type TextInputProps,
+  Tooltip,
   useTheme,
 } from 'react-native-paper';
 import { DatePickerModal, TimePickerModal } from 'react-native-paper-dates';
@@ -24,10 +25,11 @@ import { DEFAULT_TASK_STATUS, TASK_STATUSES } from '../models/taskStatus';
 import { searchClients, searchEmployees, useFormReferences } from '../queries/referenceQueries';
 import { useCreateTask } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
-import { DATE_PICKER_LOCALE } from '../ui/datePickerLocale';
+import { DATE_PICKER_LOCALE, START_WEEK_ON_MONDAY, TIME_PICKER_TEXTS } from '../ui/datePickerLocale';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
+import { iconButtonTarget } from '../ui/touchTarget';
 
 export interface TaskCreateScreenProps {
   /** The client to preset; the client card passes its own. */
@@ -246,12 +248,13 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.close()} />
+        <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
         <Appbar.Content title="Новая задача" />
       </Appbar.Header>
       {body}
       <DatePickerModal
         locale={DATE_PICKER_LOCALE}
+        startWeekOnMonday={START_WEEK_ON_MONDAY}
         mode="single"
         visible={picking.step === 'date'}
         date={picking.step === 'date' ? picking.start : undefined}
@@ -261,6 +264,7 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
       />
       <TimePickerModal
         locale={DATE_PICKER_LOCALE}
+        {...TIME_PICKER_TEXTS}
         use24HourClock
         visible={picking.step === 'time'}
         hours={picking.step === 'time' ? picking.hours : undefined}
@@ -297,8 +301,17 @@ const DeadlineRow = memo(function DeadlineRow(props: {
           {deadline === null ? 'Не задан' : formatLocalDateTime(toUtcIso(deadline))}
         </Text>
       </View>
-      {deadline !== null ? <IconButton icon="close" accessibilityLabel="Сбросить" onPress={onClear} /> : null}
-      <IconButton icon="calendar-month" accessibilityLabel="Выбрать дедлайн" onPress={onPick} />
+      {deadline !== null ? (
+        <Tooltip title="Сбросить">
+          <IconButton icon="close" accessibilityLabel="Сбросить" style={iconButtonTarget} onPress={onClear} />
+        </Tooltip>
+      ) : null}
+      <IconButton
+        icon="calendar-month"
+        accessibilityLabel="Выбрать дедлайн"
+        style={iconButtonTarget}
+        onPress={onPick}
+      />
     </View>
   );
 });

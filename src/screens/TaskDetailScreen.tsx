@@ -13,6 +13,7 @@ import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { numberText } from '../ui/numberText';
+import { iconButtonTarget } from '../ui/touchTarget';
 
 export interface TaskDetailScreenProps {
   /** The task's `id`, not its number. */
@@ -78,7 +79,7 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.close()} />
+        <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
         <Appbar.Content title={task === null ? 'Задача' : `#${task.taskNumber}`} />
       </Appbar.Header>
       {body}
