@@ -107,8 +107,9 @@ const styles = StyleSheet.create({
   raised: { zIndex: 10 },
   // The compact field as high as a touch target.
   denseField: { height: TOUCH_TARGET },
-  // The text ends, in an ellipsis where it can, before the two buttons.
-  content: { paddingRight: 80, ...inputEllipsis },
+  // The text ends, in an ellipsis where it can, before the two buttons: the input stops 64 pixels short of the
+  // outline's end and keeps its own padding (a padding of its own at the end is overridden by Paper's in the browser).
+  content: { marginRight: 64, ...inputEllipsis },
   trailing: {
     position: 'absolute',
     top: 6,

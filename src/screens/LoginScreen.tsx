@@ -12,7 +12,7 @@ import { TaskPollService } from '../services/TaskPollService';
 import { decorativeIcon } from '../ui/decorativeIcon';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
-import { fieldIconTarget, textButtonContent } from '../ui/touchTarget';
+import { buttonContentTarget, fieldIconTarget } from '../ui/touchTarget';
 import { useStillShown } from '../ui/useStillShown';
 
 import { initialResetEmail, PasswordResetDialog } from './PasswordResetDialog';
@@ -144,7 +144,7 @@ export function LoginScreen() {
                 returnKeyType="done"
                 onSubmitEditing={submitUnlessBusy}
               />
-              <Button onPress={backToPassword} disabled={busy} style={styles.start} contentStyle={textButtonContent}>
+              <Button onPress={backToPassword} disabled={busy} style={styles.start} contentStyle={buttonContentTarget}>
                 Назад к паролю
               </Button>
             </>
@@ -194,7 +194,7 @@ export function LoginScreen() {
                 onPress={() => setDialog({ kind: 'reset', email: initialResetEmail(login) })}
                 disabled={busy}
                 style={styles.end}
-                contentStyle={textButtonContent}
+                contentStyle={buttonContentTarget}
               >
                 Забыли пароль?
               </Button>

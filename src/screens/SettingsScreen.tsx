@@ -25,6 +25,7 @@ import { NotificationService } from '../services/NotificationService';
 import { TaskPollService } from '../services/TaskPollService';
 import { LoadFailure } from '../ui/LoadFailure';
 import { useAppNavigation } from '../ui/navigation';
+import { buttonContentTarget } from '../ui/touchTarget';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
 import { useStillShown } from '../ui/useStillShown';
 
@@ -290,6 +291,7 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
             icon={updating ? () => <ActivityIndicator size={18} /> : 'cellphone-arrow-down'}
             onPress={() => void _checkUpdate()}
             disabled={updating}
+            contentStyle={buttonContentTarget}
           >
             {downloading ? DOWNLOADING : 'Проверить обновление'}
           </Button>
@@ -309,6 +311,7 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
             icon="logout"
             loading={loggingOut}
             disabled={loggingOut}
+            contentStyle={buttonContentTarget}
             onPress={() => void _logout().catch(() => {})}
           >
             Выйти

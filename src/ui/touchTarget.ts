@@ -17,8 +17,8 @@ export const iconButtonTarget = {
 /** The same for a text field's icon button, which Paper draws without a margin. */
 export const fieldIconTarget = { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 0 };
 
-/** A text button as tall as a touch target (its text and its width stay as they were). */
-export const textButtonContent = { minHeight: TOUCH_TARGET };
+/** A button's content as tall as a touch target (a text button's look stays as it was; a filled one grows by 8). */
+export const buttonContentTarget = { minHeight: TOUCH_TARGET };
 
 /**
  * The room the extended floating button takes over the bottom of a tab: its height (56) and its margin (16). A list
