@@ -4,6 +4,21 @@ process.env.TZ = 'Asia/Yekaterinburg';
 // Under the app project the platform layer resolves to its plain (in-memory) modules, never the native ones.
 const platformToMemory = { '^(\\.{1,2}/)+platform/(\\w+)$': '<rootDir>/src/platform/$2.ts' };
 
+/** The screens' project; the benchmarks' (only under BENCH=1, see scripts/benchTyping.mjs) is built from it. */
+const app = {
+  displayName: 'app',
+  preset: 'jest-expo/android',
+  roots: ['<rootDir>/src'],
+  testMatch: ['<rootDir>/src/{screens,controls,ui}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.{ts,tsx}'],
+  moduleNameMapper: platformToMemory,
+  setupFiles: ['<rootDir>/src/testSetup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/testSetupAfterEnv.ts'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/material-color-utilities|color))',
+  ],
+};
+const bench = { ...app, displayName: 'bench', testMatch: ['<rootDir>/src/**/__bench__/*.bench.tsx'] };
+
 /** @type {import('jest').Config} */
 module.exports = {
   // The first screen test of a file on a cold cache transforms Paper and React Native first.
@@ -24,17 +39,7 @@ module.exports = {
         '/node_modules/(?!(@material/material-color-utilities|color|expo/virtual|content-disposition)/)',
       ],
     },
-    {
-      displayName: 'app',
-      preset: 'jest-expo/android',
-      roots: ['<rootDir>/src'],
-      testMatch: ['<rootDir>/src/{screens,controls,ui}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.{ts,tsx}'],
-      moduleNameMapper: platformToMemory,
-      setupFiles: ['<rootDir>/src/testSetup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/src/testSetupAfterEnv.ts'],
-      transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/material-color-utilities|color))',
-      ],
-    },
+    app,
+    ...(process.env.BENCH === '1' ? [bench] : []),
   ],
 };

@@ -321,10 +321,12 @@ describe('opening the options', () => {
 });
 
 describe('a selection whose name is unknown', () => {
-  it('is dropped once the text is typed over, and focus loss then erases the text', async () => {
+  it('stays through focusing, is dropped once the text is typed over, and focus loss then erases the text', async () => {
     const { onHeard, input } = setUp({ items: makeItems(5, 5), selectedId: 99 });
     expect(input().props.value).toBe('');
     fireEvent(input(), 'focus');
+    await runTimers();
+    expect(onHeard).not.toHaveBeenCalled();
     type(input(), 'Лютик');
     await runTimers();
     expect(onHeard.mock.calls).toEqual([[null]]);

@@ -250,11 +250,18 @@ export class RefFieldController {
     }
   }
 
-  /** Opens the options for the current text (the first 40 for an empty one). */
+  /**
+   * Opens the options for the current text (the first 40 for an empty one): those last computed for it, else the
+   * local matches. Opening changes nothing else: the selection stays, and no search starts.
+   */
   private openForCurrentText(): void {
+    const text = this.value.text;
+    const t = text.trim();
     this.dismissed = false;
-    this.lastRunText = this.value.text;
-    this.setControlOptions(this.computeOptions(this.value.text));
+    this.lastRunText = text;
+    this.setControlOptions(
+      this.lastQuery === t && this.options.length > 0 ? this.options : filterLocal(this.params.items, text),
+    );
   }
 
   /** A tap on an option. */

@@ -81,7 +81,6 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   const [approvalStatus, setApprovalStatus] = useState('not_required');
   const [programming, setProgramming] = useState<boolean | null>(null);
   const [titleMissing, setTitleMissing] = useState(false);
-  const [picking, setPicking] = useState<DeadlinePicking>({ step: 'closed' });
 
   // The form's error area: the last press of the create button decides; before any, a failed reference load.
   const pressed = titleMissing || !creation.isIdle;
@@ -98,38 +97,6 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   const onApprovalChosen = useCallback((value: string) => {
     if (value !== '') setApprovalStatus(value);
   }, []);
-  const clearDeadline = useCallback(() => setDeadline(null), []);
-
-  const _pickDeadline = useCallback(() => {
-    const now = new Date();
-    setPicking({
-      step: 'date',
-      start: deadline ?? new Date(now.getTime() + DAY_MS),
-      range: {
-        startDate: new Date(now.getFullYear() - 1, 0, 1),
-        endDate: new Date(now.getFullYear() + 5, 0, 1),
-      },
-    });
-  }, [deadline]);
-
-  const onDatePicked = (day: Date | undefined) => {
-    if (day === undefined) {
-      setPicking({ step: 'closed' });
-      return;
-    }
-    setPicking({
-      step: 'time',
-      day,
-      hours: deadline ? deadline.getHours() : DEFAULT_DEADLINE_HOUR,
-      minutes: deadline ? deadline.getMinutes() : 0,
-    });
-  };
-
-  const onTimePicked = (day: Date, hours: number, minutes: number) => {
-    setPicking({ step: 'closed' });
-    setDeadline(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0));
-  };
-
   const _save = () => {
     if (title.trim() === '') {
       creation.reset();
@@ -222,7 +189,7 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
           />
         </View>
         <View style={styles.gap12} />
-        <DeadlineRow deadline={deadline} onClear={clearDeadline} onPick={_pickDeadline} />
+        <DeadlineField deadline={deadline} onChange={setDeadline} />
         <View style={styles.gap8} />
         <DropdownField label="Статус" value={status} choices={TASK_STATUSES} onChange={onStatusChosen} />
         <View style={styles.gap12} />
@@ -247,11 +214,94 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
-        <Appbar.Content title="Новая задача" />
-      </Appbar.Header>
+      <FormHeader onBack={navigation.close} />
       {body}
+    </View>
+  );
+}
+
+/** An outlined text field of the form, labelled for assistive technology by its label. */
+const FormTextField = memo(function FormTextField(props: TextInputProps & { label: string }) {
+  return <TextInput mode="outlined" accessibilityLabel={props.label} {...props} />;
+});
+
+const FormHeader = memo(function FormHeader({ onBack }: { onBack: () => void }) {
+  return (
+    <Appbar.Header>
+      <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => onBack()} />
+      <Appbar.Content title="Новая задача" />
+    </Appbar.Header>
+  );
+});
+
+/**
+ * "Дедлайн" with the chosen date and time or "Не задан", "Сбросить" while one is set, and the calendar, which
+ * asks for a day and then a time.
+ */
+const DeadlineField = memo(function DeadlineField(props: {
+  deadline: Date | null;
+  onChange: (deadline: Date | null) => void;
+}) {
+  const theme = useTheme();
+  const { deadline, onChange } = props;
+  const [picking, setPicking] = useState<DeadlinePicking>({ step: 'closed' });
+
+  const _pickDeadline = () => {
+    const now = new Date();
+    setPicking({
+      step: 'date',
+      start: deadline ?? new Date(now.getTime() + DAY_MS),
+      range: {
+        startDate: new Date(now.getFullYear() - 1, 0, 1),
+        endDate: new Date(now.getFullYear() + 5, 0, 1),
+      },
+    });
+  };
+
+  const onDatePicked = (day: Date | undefined) => {
+    if (day === undefined) {
+      setPicking({ step: 'closed' });
+      return;
+    }
+    setPicking({
+      step: 'time',
+      day,
+      hours: deadline ? deadline.getHours() : DEFAULT_DEADLINE_HOUR,
+      minutes: deadline ? deadline.getMinutes() : 0,
+    });
+  };
+
+  const onTimePicked = (day: Date, hours: number, minutes: number) => {
+    setPicking({ step: 'closed' });
+    onChange(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0));
+  };
+
+  // A plain row, not a list item: an item without a press action is a disabled touchable, and in the browser
+  // its aria-disabled would disable the buttons inside it for assistive technology.
+  return (
+    <View style={styles.deadline}>
+      <View style={styles.deadlineText}>
+        <Text variant="bodyLarge">Дедлайн</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {deadline === null ? 'Не задан' : formatLocalDateTime(toUtcIso(deadline))}
+        </Text>
+      </View>
+      {deadline !== null ? (
+        <Tooltip title="Сбросить">
+          <IconButton
+            icon="close"
+            accessibilityLabel="Сбросить"
+            style={iconButtonTarget}
+            onPress={() => onChange(null)}
+          />
+        </Tooltip>
+      ) : null}
+      <IconButton
+        icon="calendar-month"
+        accessibilityLabel="Выбрать дедлайн"
+        style={iconButtonTarget}
+        onPress={_pickDeadline}
+      />
       <DatePickerModal
         locale={DATE_PICKER_LOCALE}
         startWeekOnMonday={START_WEEK_ON_MONDAY}
@@ -273,44 +323,6 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
         onConfirm={({ hours, minutes }) => {
           if (picking.step === 'time') onTimePicked(picking.day, hours, minutes);
         }}
-      />
-    </View>
-  );
-}
-
-/** An outlined text field of the form, labelled for assistive technology by its label. */
-const FormTextField = memo(function FormTextField(props: TextInputProps & { label: string }) {
-  return <TextInput mode="outlined" accessibilityLabel={props.label} {...props} />;
-});
-
-/** "Дедлайн" with the chosen date and time or "Не задан", "Сбросить" while one is set, and the calendar. */
-const DeadlineRow = memo(function DeadlineRow(props: {
-  deadline: Date | null;
-  onClear: () => void;
-  onPick: () => void;
-}) {
-  const theme = useTheme();
-  const { deadline, onClear, onPick } = props;
-  // A plain row, not a list item: an item without a press action is a disabled touchable, and in the browser
-  // its aria-disabled would disable the buttons inside it for assistive technology.
-  return (
-    <View style={styles.deadline}>
-      <View style={styles.deadlineText}>
-        <Text variant="bodyLarge">Дедлайн</Text>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {deadline === null ? 'Не задан' : formatLocalDateTime(toUtcIso(deadline))}
-        </Text>
-      </View>
-      {deadline !== null ? (
-        <Tooltip title="Сбросить">
-          <IconButton icon="close" accessibilityLabel="Сбросить" style={iconButtonTarget} onPress={onClear} />
-        </Tooltip>
-      ) : null}
-      <IconButton
-        icon="calendar-month"
-        accessibilityLabel="Выбрать дедлайн"
-        style={iconButtonTarget}
-        onPress={onPick}
       />
     </View>
   );

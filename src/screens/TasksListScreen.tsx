@@ -153,7 +153,7 @@ const LAST_ROW_CLEARANCE = EXTENDED_FAB_CLEARANCE + 16;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  filters: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  filters: { flexDirection: 'row', gap: 8, marginTop: 8, zIndex: 1 },
   filter: { flex: 1 },
   create: { marginTop: 16 },
 });
