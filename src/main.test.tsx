@@ -198,9 +198,45 @@ describe('navigator', () => {
     await screen.findByText('task 3');
     expect(routes()).toEqual(['Home', 'TaskDetail']);
   });
+  it("resolves a waiting push when its screen leaves by a state replaced at once, as the browser's back does", async () => {
+    await start({ token: 't-1' });
+    const home = rootNavigation(appNavigatorKey.getRootState()!.routes[0].key);
+    let pushed: Promise<unknown> = Promise.resolve('not pushed');
+    act(() => {
+      pushed = home.push('TaskDetail', { taskId: 8 });
+    });
+    await screen.findByText('task 8');
+    const shell = appNavigatorKey.getRootState()!.routes[0];
+    act(() => appNavigatorKey.resetRoot({ index: 0, routes: [{ key: shell.key, name: 'Home' }] }));
+    await expect(pushed).resolves.toBeUndefined();
+
+    act(() => {
+      void home.push('TaskDetail', { taskId: 9 });
+    });
+    expect(await screen.findByText('task 9')).toBeTruthy();
+  });
 });
 
 describe('notification tap', () => {
+  it('closes a dialog left open on "Ещё" as the task opens over it', async () => {
+    await start({ token: 't-1' });
+    // The bar takes taps once it has been laid out.
+    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
+    });
+    fireEvent.press(screen.getByRole('tab', { name: 'Ещё' }));
+    fireEvent.press(await screen.findByText('Выйти'));
+    expect(await screen.findByText('Сессия на этом устройстве будет завершена.')).toBeTruthy();
+    act(() => notifications.tap('42'));
+    expect(await screen.findByText('task 42')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Сессия на этом устройстве будет завершена.')).toBeNull());
+
+    act(() => appNavigatorKey.goBack());
+    expect(routes()).toEqual(['Home']);
+    expect(screen.queryByText('Выйти?')).toBeNull();
+    expect(CrmApi.instance.isAuthenticated).toBe(true);
+  });
+
   it('with a positive id pushes the task over the current screen; back returns to it', async () => {
     await start({ token: 't-1' });
     act(() => notifications.tap('42'));

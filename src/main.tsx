@@ -27,6 +27,7 @@ import {
   type RouteName,
   routeRemoved,
 } from './ui/navigation';
+import { navigationLinking } from './ui/navigationLinking';
 import { SnackbarHost } from './ui/snackbar';
 import { navigationTheme, paperTheme } from './ui/theme';
 
@@ -110,6 +111,7 @@ export function PelkoCrmApp() {
         ref={appNavigatorKey}
         theme={navigationTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
+        linking={navigationLinking}
         onReady={_openLaunchingTap}
         onStateChange={_openLaunchingTap}
       >

@@ -149,3 +149,28 @@ export async function choose(page: Page, label: string, choice: string): Promise
   await page.getByRole('menuitem', { name: choice, exact: true }).waitFor({ state: 'hidden' });
   return field.locator('input').inputValue();
 }
+
+/** The smallest touch target, in CSS pixels of the phone-sized page. */
+const TOUCH_TARGET = 48;
+
+/**
+ * Measures the element that takes the touch (the one with the button role) of every shown button with each of the
+ * given names, and fails unless each is at least 48 by 48 pixels. Answers the sizes, by name, for the report.
+ */
+export async function assertTouchTargets(page: Page, names: string[]): Promise<Record<string, string>> {
+  const sizes: Record<string, string> = {};
+  for (const name of names) {
+    const buttons = page.getByRole('button', { name, exact: true }).filter({ visible: true });
+    await buttons.first().waitFor();
+    for (const button of await buttons.all()) {
+      const box = await button.boundingBox();
+      assert.ok(box, `"${name}" is laid out`);
+      sizes[name] = `${Math.round(box.width)}×${Math.round(box.height)}`;
+      assert.ok(
+        box.width >= TOUCH_TARGET && box.height >= TOUCH_TARGET,
+        `"${name}" takes a touch of at least 48×48 pixels, not ${sizes[name]}`,
+      );
+    }
+  }
+  return sizes;
+}

@@ -5,8 +5,8 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 import { findChromium } from '../../scripts/findChromium.mjs';
 
-/** A phone of the size of a Pixel 7: the app is laid out as on an Android device. */
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+/** A phone's screen as a page of the browser on a Pixel 7 sees it: the app is laid out as on an Android device. */
+const PHONE = { viewport: { width: 412, height: 892 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
 
 /** The phone's time zone (the one the unit tests use too): east of UTC, so local times really are converted. */
 export const TIME_ZONE = 'Asia/Yekaterinburg';

@@ -2,7 +2,15 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { assertNoPageErrors, openTab, rowValue, search, seeText, signIn } from '../harness/appSteps';
+import {
+  assertNoPageErrors,
+  assertTouchTargets,
+  openTab,
+  rowValue,
+  search,
+  seeText,
+  signIn,
+} from '../harness/appSteps';
 import { type ApiClient, type ApiTask, type ApiTaskPage, signInAs } from '../harness/crmAccount';
 import { startJourney } from '../harness/journey';
 
@@ -10,7 +18,8 @@ import { startJourney } from '../harness/journey';
 const figure = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(2));
 
 test('clients: search by taxpayer number, the card, a task created from it', { timeout: 180_000 }, async (t) => {
-  const { page, server, pageErrors } = await startJourney(t, 'clients');
+  const journey = await startJourney(t, 'clients');
+  const { page, server, pageErrors } = journey;
   const admin = await signInAs(server, 'admin');
   const clients = await admin.get<ApiClient[]>('/api/clients?limit=300');
   const tasksOf = (client: ApiClient) => admin.get<ApiTaskPage>(`/api/tasks?limit=30&client_id=${client.id}`);
@@ -37,7 +46,14 @@ test('clients: search by taxpayer number, the card, a task created from it', { t
   await search(page, 'Поиск по названию, ИНН…', client.inn!);
   await seeText(page, 'Найдено: 1');
   await seeText(page, client.title);
-  await seeText(page, ['Компания', `ИНН ${client.inn}`, client.main_phone].filter(Boolean).join(' · '));
+  // The phone number is written so that it never breaks: no-break spaces, non-breaking hyphens.
+  const phone = client.main_phone?.replace(/\s/g, '\u00A0').replace(/-/g, '\u2011');
+  await seeText(page, ['Компания', `ИНН ${client.inn}`, phone].filter(Boolean).join(' · '));
+  await search(page, 'Поиск по названию, ИНН…', '');
+  await seeText(page, `Найдено: ${clients.length}`);
+  await journey.snapshot('list');
+  await search(page, 'Поиск по названию, ИНН…', client.inn!);
+  await seeText(page, 'Найдено: 1');
 
   // The card: the rows that have a value, the figures by their number text, the client's tasks.
   await page.getByText(client.title, { exact: true }).click();
@@ -75,6 +91,9 @@ test('clients: search by taxpayer number, the card, a task created from it', { t
   );
   const before = await tasksOf(client);
   for (const task of before.items.slice(0, 3)) await seeText(page, `#${task.bitrix_task_id} · ${task.title}`);
+  console.log('touch targets, client card:', await assertTouchTargets(page, ['Назад', 'Новая задача']));
+  await page.getByText('Задачи клиента', { exact: true }).scrollIntoViewIfNeeded();
+  await journey.snapshot('card');
 
   // A task created from the card has this client preset, and the card lists it once it is saved.
   await page.getByRole('button', { name: 'Новая задача' }).click();

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { assertNoPageErrors, eventually, openTab, seeText, signIn } from '../harness/appSteps';
+import { assertNoPageErrors, eventually, noText, openTab, seeText, signIn } from '../harness/appSteps';
 import { clickNotification, postedNotifications } from '../harness/browser';
 import { type ApiTask, signInAs } from '../harness/crmAccount';
 import { startJourney } from '../harness/journey';
@@ -59,21 +59,27 @@ test(
     await page.waitForTimeout(500);
     assert.equal((await postedNotifications(page)).length, 1, 'announced once');
 
-    // A click on the notification opens the task.
+    // A click on the notification opens the task, and a dialog left open on "Ещё" closes with its screen covered.
+    await openTab(page, 'Ещё');
+    await page.getByRole('button', { name: 'Выйти' }).click();
+    await seeText(page, 'Сессия на этом устройстве будет завершена.');
     await clickNotification(page, 0);
     await seeText(page, `#${assigned.bitrix_task_id}`);
     await seeText(page, assigned.title);
+    await noText(page, 'Сессия на этом устройстве будет завершена.');
     await journey.snapshot('opened');
 
     // Notifications switched off: the ticks make no more requests.
     await page.getByLabel('Назад').click();
+    await noText(page, 'Выйти?');
     await openTab(page, 'Ещё');
     const toggle = page.getByRole('switch', { name: 'Новые задачи' });
     await eventually(async () => assert.equal(await toggle.isChecked(), true));
     // The browser checks only while the page is open: no line about checks with the app closed.
     await seeText(page, 'Опрос сервера каждые 45 с (только назначенные вам)');
     assert.equal(await page.getByText('Когда приложение закрыто', { exact: false }).count(), 0);
-    await toggle.click();
+    // The whole row takes the tap.
+    await page.getByText('Опрос сервера каждые 45 с (только назначенные вам)', { exact: true }).click();
     await seeText(page, 'Уведомления о новых задачах выключены.');
     assert.equal(await toggle.isChecked(), false);
     await page.waitForTimeout(300);

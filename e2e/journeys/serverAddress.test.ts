@@ -34,6 +34,7 @@ test('server address dialog: another server, its failure, and back with "Сбр�
   await page.getByLabel('Логин или email').waitFor();
   let shown = await openServerDialog(page);
   assert.equal(await shown.getByLabel('Адрес').inputValue(), server.url);
+  await journey.snapshot('dialog');
   await shown.getByLabel('Адрес').fill('http://10.1.2.3:8080');
   assert.equal(await page.getByText(REFUSED).count(), 0, 'no https line in the web build');
   await shown.getByLabel('Адрес').fill(silent + '/');

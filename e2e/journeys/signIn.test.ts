@@ -2,7 +2,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { assertNoPageErrors, dialog, eventually, logOut, seeText, signIn, tabNames } from '../harness/appSteps';
+import {
+  assertNoPageErrors,
+  assertTouchTargets,
+  dialog,
+  eventually,
+  noText,
+  seeText,
+  signIn,
+  tabNames,
+} from '../harness/appSteps';
 import { startJourney } from '../harness/journey';
 
 test('sign-in with the second factor, tabs by rights, restart and logout', { timeout: 180_000 }, async (t) => {
@@ -12,6 +21,16 @@ test('sign-in with the second factor, tabs by rights, restart and logout', { tim
   // The password step, then the code step with a code from the authenticator's secret.
   await seeText(page, 'Вход с учётной записью веб-CRM');
   await seeText(page, 'v0.3.3');
+  console.log('touch targets, login:', await assertTouchTargets(page, ['Показать пароль', 'Забыли пароль?', 'Войти']));
+  await journey.snapshot('login');
+
+  // The reset dialog's field is outlined like the screen's fields.
+  await page.getByRole('button', { name: 'Забыли пароль?' }).click();
+  const reset = dialog(page, 'Сброс пароля');
+  await reset.getByLabel('Email').waitFor();
+  await journey.snapshot('reset');
+  await reset.getByRole('button', { name: 'Отмена' }).click();
+  await noText(page, 'Сброс пароля');
   await page.getByLabel('Логин или email').fill('ivanova');
   await page.getByLabel('Пароль', { exact: true }).fill('не тот пароль');
   await page.getByRole('button', { name: 'Войти' }).click();
@@ -45,6 +64,7 @@ test('sign-in with the second factor, tabs by rights, restart and logout', { tim
   await seeText(page, 'Мария Иванова');
   await seeText(page, '@ivanova · Права: 1');
   await seeText(page, `Сервер: ${server.url}`);
+  console.log('touch targets, "Ещё":', await assertTouchTargets(page, ['Проверить обновление', 'Выйти']));
 
   // A restart while signed in lands straight on the home shell.
   await page.reload();
@@ -56,7 +76,23 @@ test('sign-in with the second factor, tabs by rights, restart and logout', { tim
   await page.getByRole('button', { name: 'Выйти' }).click();
   await dialog(page, 'Выйти?').getByRole('button', { name: 'Отмена' }).click();
   await seeText(page, 'Мария Иванова');
-  await logOut(page);
+
+  // A slow server: while the logout runs, "Выйти" shows its progress and takes no second press.
+  await page.route('**/api/auth/logout', async (route) => {
+    await new Promise((done) => setTimeout(done, 2500));
+    await route.continue().catch(() => {});
+  });
+  await page.getByRole('button', { name: 'Выйти' }).click();
+  await dialog(page, 'Выйти?').getByRole('button', { name: 'Выйти' }).click();
+  await noText(page, 'Выйти?');
+  const running = page.getByRole('button', { name: 'Выйти' });
+  await eventually(async () => assert.equal(await running.isDisabled(), true, 'disabled while the logout runs'));
+  assert.equal(await running.getByRole('progressbar').count(), 1, 'with its progress');
+  await journey.snapshot('logging-out');
+  await page.getByLabel('Логин или email').waitFor();
+  await page.unroute('**/api/auth/logout');
+
+  // Neither back nor a restart returns to the signed-in screens.
   await page.goBack().catch(() => null);
   if (!page.url().startsWith(server.url)) await page.goto(server.url);
   await page.getByLabel('Логин или email').waitFor();

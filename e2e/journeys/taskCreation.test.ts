@@ -2,25 +2,22 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { assertNoPageErrors, choose, noText, pickReference, seeText, signIn } from '../harness/appSteps';
+import {
+  assertNoPageErrors,
+  assertTouchTargets,
+  choose,
+  noText,
+  pickReference,
+  seeText,
+  signIn,
+} from '../harness/appSteps';
 import { TIME_ZONE } from '../harness/browser';
 import { type ApiTask, type ApiTaskPage, signInAs } from '../harness/crmAccount';
 import { startJourney } from '../harness/journey';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+/** A month's name as the Russian date picker heads its page ("январь"). */
+const monthName = (year: number, month: number) =>
+  new Intl.DateTimeFormat('ru', { month: 'long' }).format(new Date(year, month - 1, 15));
 
 /** The year and month (1 to 12) of today on the phone. */
 function phoneToday(): { year: number; month: number } {
@@ -39,6 +36,10 @@ test('a task created with every field appears on top of the reloaded list', { ti
   await seeText(page, 'Новая задача');
   const title = page.getByLabel('Название *');
   await title.waitFor();
+  console.log(
+    'touch targets, task form:',
+    await assertTouchTargets(page, ['Назад', 'Выбрать дедлайн', 'Показать варианты']),
+  );
 
   // A title of spaces only: the error, and nothing sent.
   await title.fill('   ');
@@ -60,12 +61,14 @@ test('a task created with every field appears on top of the reloaded list', { ti
   await page.getByLabel('Выбрать дедлайн').click();
   const { year, month } = phoneToday();
   const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
-  const datePicker = page.getByRole('dialog').filter({ hasText: 'Select date' });
-  await datePicker.getByRole('button', { name: 'Next' }).click();
-  await datePicker.getByRole('button', { name: `${MONTHS[next.month - 1]} ${next.year}` }).waitFor();
+  // The pickers speak Russian, and the week starts on Monday.
+  const datePicker = page.getByRole('dialog').filter({ hasText: 'Выбор даты' });
+  await datePicker.getByRole('button', { name: 'Следующий' }).click();
+  await datePicker.getByRole('button', { name: `${monthName(next.year, next.month)} ${next.year}` }).waitFor();
+  await journey.snapshot('date-picker');
   await datePicker.getByRole('button', { name: '15', exact: true }).click();
-  await datePicker.getByRole('button', { name: 'Save' }).click();
-  const timePicker = page.getByRole('dialog').filter({ hasText: 'Select time' });
+  await datePicker.getByRole('button', { name: 'Сохранить' }).click();
+  const timePicker = page.getByRole('dialog').filter({ hasText: /Выбор времени/i });
   const [hours, minutes] = [timePicker.locator('input').nth(0), timePicker.locator('input').nth(1)];
   assert.equal(await hours.inputValue(), '18', 'a first pick offers 18:00');
   assert.equal(await minutes.inputValue(), '00');
@@ -77,10 +80,13 @@ test('a task created with every field appears on top of the reloaded list', { ti
     await input.pressSequentially(typed, { delay: 50 });
   }
   assert.deepEqual([await hours.inputValue(), await minutes.inputValue()], ['09', '30']);
-  await timePicker.getByRole('button', { name: 'Ok' }).click();
+  assert.equal(await timePicker.getByRole('button', { name: 'Отмена' }).count(), 1);
+  await journey.snapshot('time-picker');
+  await timePicker.getByRole('button', { name: 'ОК' }).click();
   const shownDeadline = `15.${String(next.month).padStart(2, '0')}.${next.year} 09:30`;
   await seeText(page, shownDeadline);
   await page.getByLabel('Сбросить').waitFor();
+  console.log('touch targets, deadline:', await assertTouchTargets(page, ['Сбросить', 'Выбрать дедлайн', 'Очистить']));
 
   assert.equal(await choose(page, 'Статус', 'Выполняется'), 'Выполняется');
   assert.equal(await choose(page, 'Согласование', 'Ожидает согласования'), 'Ожидает согласования');

@@ -1,4 +1,5 @@
-// The update from "Ещё": a newer version on the server, the dialog, the download with its progress, the installer.
+// The update from "Ещё": a newer version on the server, the dialog, the download with its progress, the installer;
+// before it, a notification setting that cannot be read, and "Повторить".
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
 import { test } from 'node:test';
@@ -20,7 +21,24 @@ test(
     });
     const { page, server, pageErrors } = journey;
     await signIn(page, server, 'viewer');
+
+    // The browser's storage refuses to read the notification setting: the section says so, "Повторить" reads it
+    // again once the storage answers.
+    // A script's text, not a function: the test's compiler would add helpers the page does not have.
+    await page.evaluate(`{
+      const read = Storage.prototype.getItem;
+      window.__restoreStorage = () => { Storage.prototype.getItem = read; };
+      Storage.prototype.getItem = function (key) {
+        if (key.includes('taskNotifyEnabled')) throw new Error('storage refused');
+        return read.call(this, key);
+      };
+    }`);
     await openTab(page, 'Ещё');
+    await seeText(page, 'Не удалось прочитать настройку уведомлений.');
+    await journey.snapshot('notify-failed');
+    await page.evaluate('window.__restoreStorage()');
+    await page.getByRole('button', { name: 'Повторить' }).click();
+    await page.getByRole('switch', { name: 'Новые задачи' }).waitFor();
     await seeText(page, 'Версия: v0.3.3');
     const check = page.getByRole('button', { name: 'Проверить обновление' });
 
@@ -46,11 +64,25 @@ test(
     const busy = page.getByRole('button', { name: 'Загрузка…' });
     await busy.waitFor();
     assert.equal(await busy.isDisabled(), true, 'no second update while one runs');
+    // "Загрузка…" once, on the button; the bar under it, and "Выйти" below them both.
+    await page.getByRole('progressbar').first().waitFor();
+    assert.equal(await page.getByText('Загрузка…', { exact: true }).count(), 1);
+    const [bar, logout] = [
+      await page.getByRole('progressbar').first().boundingBox(),
+      await page.getByRole('button', { name: 'Выйти' }).boundingBox(),
+    ];
+    assert.ok(bar && logout && bar.y + bar.height <= logout.y, 'the progress bar ends above "Выйти"');
+    await journey.snapshot('downloading');
     const file = await download;
     assert.equal(file.suggestedFilename(), 'pelko-crm-update.apk');
     assert.equal(statSync(await file.path()).size, APK_SIZE);
     await seeText(page, 'Открыт установщик. Подтвердите установку.');
     await page.getByRole('button', { name: 'Проверить обновление' }).waitFor();
+    const [status, logoutAfter] = [
+      await page.getByText('Открыт установщик. Подтвердите установку.', { exact: true }).boundingBox(),
+      await page.getByRole('button', { name: 'Выйти' }).boundingBox(),
+    ];
+    assert.ok(status && logoutAfter && status.y + status.height <= logoutAfter.y, 'the status stands above "Выйти"');
     const { texts, progress } = await seen();
     assert.ok(texts.includes('Загрузка…'), 'the button read "Загрузка…" during the download');
     const shares = progress.map(Number).filter((share) => !Number.isNaN(share));

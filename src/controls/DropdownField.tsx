@@ -3,6 +3,8 @@ import { memo, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
+import { useCloseWhenCovered } from '../ui/useScreenFocused';
+
 export interface Choice<T> {
   value: T;
   label: string;
@@ -20,6 +22,8 @@ function DropdownFieldView<T>({ label, value, choices, onChange }: DropdownField
   const [open, setOpen] = useState(false);
   // The menu is mounted at the first opening: a menu mounted closed runs a closing animation for nothing.
   const [everOpened, setEverOpened] = useState(false);
+  // The menu is drawn over every screen: a screen pushed over this one closes it.
+  useCloseWhenCovered(() => setOpen(false));
   const shown = choices.find((choice) => choice.value === value)?.label ?? '';
   const anchor = (
     <Pressable

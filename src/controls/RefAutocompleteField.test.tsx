@@ -3,6 +3,7 @@ import { useState } from 'react';
 
 import { RefItem } from '../models/RefItem';
 import { renderScreen } from '../testing/renderScreen';
+import { createScreenFocus } from '../testing/screenFocus';
 
 import { RefAutocompleteField, type RefAutocompleteFieldProps } from './RefAutocompleteField';
 import { overlayLeft, overlayWidth } from './RefOptionsOverlay';
@@ -317,6 +318,25 @@ describe('opening the options', () => {
     expect(optionNames()).toEqual([]);
     type(input(), 'Ромашка 3');
     expect(optionNames()).toEqual(['Ромашка 3']);
+  });
+
+  it("closes them when another screen covers the field's own, keeping the text and the pick", () => {
+    const focus = createScreenFocus();
+    const onHeard = jest.fn();
+    renderScreen(
+      <focus.Provider>
+        <Host items={makeItems(60, 8)} onHeard={onHeard} />
+      </focus.Provider>,
+    );
+    const input = screen.getByLabelText('Клиент');
+    fireEvent(input, 'focus');
+    type(input, 'Ромашка 3');
+    expect(optionNames()).toEqual(['Ромашка 3']);
+    focus.cover();
+    expect(optionNames()).toEqual([]);
+    focus.uncover();
+    expect(optionNames()).toEqual([]);
+    expect(onHeard).not.toHaveBeenCalled();
   });
 });
 

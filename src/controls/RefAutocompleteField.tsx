@@ -10,9 +10,12 @@
 // the focus in the text field (`keepInputFocus`; only the browser needs it).
 import { memo, useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput, useWindowDimensions, View } from 'react-native';
-import { IconButton, TextInput } from 'react-native-paper';
+import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 
+import { inputEllipsis } from '../ui/inputEllipsis';
 import { keepInputFocus } from '../ui/keepInputFocus';
+import { TOUCH_TARGET } from '../ui/touchTarget';
+import { useCloseWhenCovered } from '../ui/useScreenFocused';
 
 import { overlayLeft, overlayWidth, RefOptionsOverlay } from './RefOptionsOverlay';
 import { type RefFieldParams, useRefAutocomplete } from './useRefAutocomplete';
@@ -32,6 +35,11 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
   const wrapperRef = useRef<View>(null);
   const [fieldX, setFieldX] = useState(0);
   const field = useRefAutocomplete(props, () => inputRef.current?.blur());
+  // A screen pushed over this one takes the focus and the options with it.
+  useCloseWhenCovered(() => {
+    inputRef.current?.blur();
+    field.onBlur();
+  });
 
   const width = overlayWidth(screenSize.width);
   const open = field.overlayOpen;
@@ -55,24 +63,25 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
         onBlur={field.onBlur}
         onSubmitEditing={field.onSubmit}
         onKeyPress={(event) => field.onKey(event.nativeEvent.key)}
+        style={dense ? styles.denseField : null}
         contentStyle={styles.content}
       />
       <View style={styles.trailing} pointerEvents="box-none" {...keepInputFocus}>
         {field.showClear ? (
-          <IconButton
-            icon="close"
-            size={20}
-            style={styles.icon}
-            hitSlop={SLOP_CLEAR}
-            accessibilityLabel="Очистить"
-            onPress={field.clear}
-          />
+          <Tooltip title="Очистить">
+            <IconButton
+              icon="close"
+              size={20}
+              style={styles.clear}
+              accessibilityLabel="Очистить"
+              onPress={field.clear}
+            />
+          </Tooltip>
         ) : null}
         <IconButton
           icon={open ? 'menu-up' : 'menu-down'}
           size={24}
-          style={styles.icon}
-          hitSlop={SLOP_ARROW}
+          style={styles.arrow}
           accessibilityLabel={open ? 'Скрыть варианты' : 'Показать варианты'}
           onPress={() => field.toggle(() => inputRef.current?.focus())}
         />
@@ -91,16 +100,16 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
   );
 }
 
-// Touch targets of 48 by 48 around the 36 and 40 pixel buttons.
-const SLOP_CLEAR = 6;
-const SLOP_ARROW = 4;
-
 /** Redrawn by its own changes, and by the screen only when one of its props changes. */
 export const RefAutocompleteField = memo(RefAutocompleteFieldView);
 
 const styles = StyleSheet.create({
   raised: { zIndex: 10 },
-  content: { paddingRight: 80 },
+  // The compact field as high as a touch target.
+  denseField: { height: TOUCH_TARGET },
+  // The text ends, in an ellipsis where it can, before the two buttons: the input stops 64 pixels short of the
+  // outline's end and keeps its own padding (a padding of its own at the end is overridden by Paper's in the browser).
+  content: { marginRight: 64, ...inputEllipsis },
   trailing: {
     position: 'absolute',
     top: 6,
@@ -109,5 +118,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  icon: { margin: 0 },
+  // Both buttons take 48 by 48 pixels of touch while they keep the room of the 36 and 40 pixel circles Paper draws
+  // for them: the clear button's target reaches under the arrow's, where the arrow takes the touch.
+  clear: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: -6 },
+  arrow: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: -4 },
 });

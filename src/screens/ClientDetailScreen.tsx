@@ -1,7 +1,7 @@
 // A client's card: kind, contact and registration data, contract figures, notes and the client's tasks.
 import type { UseQueryResult } from '@tanstack/react-query';
 import { Linking, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, List, Text } from 'react-native-paper';
+import { Appbar, Divider, List, Text, Tooltip } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import type { CrmClient } from '../models/CrmClient';
@@ -16,6 +16,7 @@ import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { _num } from '../ui/numberText';
 import { earliestKept, OfflineBanner } from '../ui/OfflineBanner';
+import { iconButtonTarget } from '../ui/touchTarget';
 
 export interface ClientDetailScreenProps {
   clientId: number;
@@ -124,14 +125,17 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.close()} />
+        <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
         <Appbar.Content title={client?.title ?? 'Клиент'} />
         {CrmApi.instance.canCreateTasks && client !== null ? (
-          <Appbar.Action
-            icon="checkbox-marked-circle-plus-outline"
-            accessibilityLabel="Новая задача"
-            onPress={() => void createTask()}
-          />
+          <Tooltip title="Новая задача">
+            <Appbar.Action
+              icon="checkbox-marked-circle-plus-outline"
+              accessibilityLabel="Новая задача"
+              style={iconButtonTarget}
+              onPress={() => void createTask()}
+            />
+          </Tooltip>
         ) : null}
       </Appbar.Header>
       {clientQuery.isFetching || clientQuery.isError ? null : (
@@ -164,17 +168,19 @@ function ClientTasks({
     );
   }
   if (query.data.value.length === 0) return <Text>Нет связанных задач</Text>;
-  return query.data.value.map((task) => (
-    <List.Item
-      key={task.id}
-      title={`#${task.taskNumber} · ${task.title}`}
-      titleNumberOfLines={2}
-      description={task.statusLabel}
-      style={styles.taskRow}
-      contentStyle={styles.taskRowContent}
-      right={(props) => <List.Icon {...props} icon="chevron-right" />}
-      onPress={() => onOpen(task)}
-    />
+  return query.data.value.map((task, index) => (
+    <View key={task.id}>
+      {index > 0 ? <Divider /> : null}
+      <List.Item
+        title={`#${task.taskNumber} · ${task.title}`}
+        titleNumberOfLines={2}
+        description={task.statusLabel}
+        style={styles.taskRow}
+        contentStyle={styles.taskRowContent}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        onPress={() => onOpen(task)}
+      />
+    </View>
   ));
 }
 

@@ -1,13 +1,15 @@
 // The clients tab: up to 300 clients found by the server for a search text.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Icon, List, Text, useTheme } from 'react-native-paper';
+import { Appbar, Icon, List, useTheme } from 'react-native-paper';
 
 import type { CrmClient } from '../models/CrmClient';
 import { useClientList } from '../queries/clientQueries';
 import { useOpening } from '../queries/useOpening';
+import { ListHeader } from '../ui/ListHeader';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
 import { useAppNavigation } from '../ui/navigation';
+import { unbreakablePhone } from '../ui/numberText';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
@@ -22,7 +24,7 @@ function present(text: string | null): text is string {
 function clientSubtitle(client: CrmClient): string {
   const parts = [client.typeLabel];
   if (present(client.inn)) parts.push(`ИНН ${client.inn}`);
-  if (present(client.mainPhone)) parts.push(client.mainPhone);
+  if (present(client.mainPhone)) parts.push(unbreakablePhone(client.mainPhone));
   return parts.join(' · ');
 }
 
@@ -40,12 +42,9 @@ export function ClientsListScreen() {
         <Appbar.Content title="Клиенты" />
       </Appbar.Header>
       <OfflineBanner receivedAt={list.data?.keptAt ?? null} onRetry={() => list.load({ q: search })} />
-      <View style={styles.controls}>
+      <ListHeader count={list.loading ? 'Загрузка…' : `Найдено: ${clients.length}`}>
         <SearchField hint={SEARCH_HINT} value={search} onChangeText={setSearch} onSearch={(q) => list.load({ q })} />
-        <Text variant="bodySmall" style={styles.count}>
-          {list.loading ? 'Загрузка…' : `Найдено: ${clients.length}`}
-        </Text>
-      </View>
+      </ListHeader>
       <RecordList
         records={clients}
         refreshing={list.refreshing}
@@ -84,7 +83,5 @@ export function ClientsListScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  controls: { paddingHorizontal: 16, paddingTop: 8 },
-  count: { marginTop: 8, marginBottom: 4 },
   avatar: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
 });

@@ -8,6 +8,7 @@ import { CrmApi } from '../api/CrmApi';
 import { SessionService } from '../services/SessionService';
 import { useAppNavigation } from '../ui/navigation';
 import { useSnackbarClearance } from '../ui/snackbar';
+import { EXTENDED_FAB_CLEARANCE } from '../ui/touchTarget';
 import { useStillShown } from '../ui/useStillShown';
 
 import { ClientsListScreen } from './ClientsListScreen';
@@ -51,7 +52,7 @@ export function HomeShell() {
   const barIndex = Math.min(Math.max(selectedTab, 0), destinations.length - 1);
   const fabShown = canCreateTasks && barIndex === 0;
   const [barHeight, setBarHeight] = useState(0);
-  useSnackbarClearance('Home', barHeight + (fabShown ? FAB_CLEARANCE : 0));
+  useSnackbarClearance('Home', barHeight + (fabShown ? EXTENDED_FAB_CLEARANCE : 0));
 
   useEffect(() => {
     const _refreshProfile = async () => {
@@ -118,9 +119,6 @@ export function HomeShell() {
     </View>
   );
 }
-
-/** The extended floating button's height and its margin: a snack bar on the tasks tab sits above the button. */
-const FAB_CLEARANCE = 56 + 16;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

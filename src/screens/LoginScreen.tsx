@@ -11,6 +11,7 @@ import { SessionService } from '../services/SessionService';
 import { decorativeIcon } from '../ui/decorativeIcon';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
+import { buttonContentTarget, fieldIconTarget } from '../ui/touchTarget';
 import { useStillShown } from '../ui/useStillShown';
 
 import { initialResetEmail, PasswordResetDialog } from './PasswordResetDialog';
@@ -141,7 +142,7 @@ export function LoginScreen({ notice }: { notice?: string } = {}) {
                 returnKeyType="done"
                 onSubmitEditing={submitUnlessBusy}
               />
-              <Button onPress={backToPassword} disabled={busy} style={styles.start}>
+              <Button onPress={backToPassword} disabled={busy} style={styles.start} contentStyle={buttonContentTarget}>
                 Назад к паролю
               </Button>
             </>
@@ -177,6 +178,7 @@ export function LoginScreen({ notice }: { notice?: string } = {}) {
                     icon={passwordHidden ? 'eye-outline' : 'eye-off-outline'}
                     onPress={() => setPasswordHidden((hidden) => !hidden)}
                     accessibilityLabel={passwordHidden ? 'Показать пароль' : 'Скрыть пароль'}
+                    style={fieldIconTarget}
                   />
                 }
                 autoCapitalize="none"
@@ -190,6 +192,7 @@ export function LoginScreen({ notice }: { notice?: string } = {}) {
                 onPress={() => setDialog({ kind: 'reset', email: initialResetEmail(login) })}
                 disabled={busy}
                 style={styles.end}
+                contentStyle={buttonContentTarget}
               >
                 Забыли пароль?
               </Button>

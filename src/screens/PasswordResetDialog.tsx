@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
+import { useCloseWhenCovered } from '../ui/useScreenFocused';
 import { useStillShown } from '../ui/useStillShown';
 
 export const PASSWORD_RESET_PROMPT = 'Укажите email учётной записи. Мы отправим ссылку для сброса пароля.';
@@ -26,6 +27,8 @@ export function PasswordResetDialog({ initialEmail, onClose }: PasswordResetDial
   const [sending, setSending] = useState(false);
   const [done, setDone] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // The dialog belongs to its screen: a screen pushed over that one closes it.
+  useCloseWhenCovered(onClose);
 
   const send = async () => {
     setSending(true);
@@ -52,6 +55,7 @@ export function PasswordResetDialog({ initialEmail, onClose }: PasswordResetDial
           {!done && (
             <>
               <TextInput
+                mode="outlined"
                 style={styles.field}
                 label="Email"
                 accessibilityLabel="Email"

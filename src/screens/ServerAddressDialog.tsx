@@ -8,6 +8,7 @@ import { Button, Chip, Dialog, HelperText, Portal, TextInput } from 'react-nativ
 import { CrmApi } from '../api/CrmApi';
 import { CLEARTEXT_HOSTS, DEFAULT_BASE_URL, EMULATOR_BASE_URL, VDS_BASE_URL } from '../config';
 import { passesCleartextPolicy } from '../models/cleartext';
+import { useCloseWhenCovered } from '../ui/useScreenFocused';
 import { useStillShown } from '../ui/useStillShown';
 
 export const CLEARTEXT_REFUSED_TEXT = 'Эта сборка не подключится к этому адресу без https';
@@ -34,6 +35,8 @@ export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressD
   const stillShown = useStillShown();
   const [address, setAddress] = useState(initialAddress);
   // The address as it would be saved: the plain-http form of the default one becomes https.
+  // The dialog belongs to its screen: a screen pushed over that one closes it without an answer.
+  useCloseWhenCovered(() => onAnswer(null));
   const refused = !passesCleartextPolicy(CrmApi._normalizeBaseUrl(address), allowedCleartextHosts);
 
   const reset = async () => {
@@ -51,6 +54,7 @@ export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressD
         <Dialog.Title>Отладка: адрес сервера</Dialog.Title>
         <Dialog.Content>
           <TextInput
+            mode="outlined"
             label="Адрес"
             accessibilityLabel="Адрес"
             value={address}

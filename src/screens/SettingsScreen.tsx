@@ -15,6 +15,7 @@ import {
   ProgressBar,
   Switch,
   Text,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 
@@ -24,8 +25,14 @@ import { BackgroundCheckService } from '../services/BackgroundCheckService';
 import { NotificationService } from '../services/NotificationService';
 import { SessionService } from '../services/SessionService';
 import { TaskPollService } from '../services/TaskPollService';
+import { LoadFailure } from '../ui/LoadFailure';
 import { useAppNavigation } from '../ui/navigation';
+import { buttonContentTarget } from '../ui/touchTarget';
+import { useCloseWhenCovered } from '../ui/useScreenFocused';
 import { useStillShown } from '../ui/useStillShown';
+
+/** Shown in the notifications section when the stored setting or the permission cannot be read. */
+export const NOTIFY_PREFS_FAILED = 'Не удалось прочитать настройку уведомлений.';
 
 /** The profile row's title: the display name, else the user name, else "Пользователь". */
 export function profileTitle(api: Pick<CrmApi, 'displayName' | 'username'>): string {
@@ -51,6 +58,8 @@ export function updateOfferText(versionName: string): string {
 const CLOSED_APP_CHECKS =
   'Когда приложение закрыто, проверка идёт примерно раз в 15 минут или реже; режим экономии батареи может её задерживать.';
 
+const DOWNLOADING = 'Загрузка…';
+
 interface Question {
   title: string;
   text: string;
@@ -75,6 +84,8 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
   const [notifyOn, setNotifyOn] = useState(true);
   const [permissionGranted, setPermissionGranted] = useState(true);
   const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [loggingOut, setLoggingOut] = useState(false);
   const [question, setQuestion] = useState<Question | null>(null);
 
   const api = CrmApi.instance;
@@ -90,17 +101,37 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
       });
     });
 
+  // A dialog belongs to this screen: a screen pushed over it (a task opened from a notification) closes it.
+  useCloseWhenCovered(() => question?.answer(undefined));
+
+  // Each attempt reads the stored setting and the permission; "Повторить" after a failure starts the next one.
+  const [loadAttempt, setLoadAttempt] = useState(0);
   useEffect(() => {
     const _loadNotifyPrefs = async () => {
       const enabled = await TaskPollService.instance.isEnabled();
       const granted = await NotificationService.instance.isPermissionGranted();
-      if (!stillShown()) return;
-      setNotifyOn(enabled);
-      setPermissionGranted(granted);
-      setLoading(false);
+      return { enabled, granted };
     };
-    _loadNotifyPrefs().catch(() => {});
-  }, [stillShown]);
+    _loadNotifyPrefs().then(
+      ({ enabled, granted }) => {
+        if (!stillShown()) return;
+        setNotifyOn(enabled);
+        setPermissionGranted(granted);
+        setLoading(false);
+      },
+      () => {
+        if (!stillShown()) return;
+        setLoadFailed(true);
+        setLoading(false);
+      },
+    );
+  }, [stillShown, loadAttempt]);
+
+  const _retryNotifyPrefs = () => {
+    setLoadFailed(false);
+    setLoading(true);
+    setLoadAttempt((attempt) => attempt + 1);
+  };
 
   const _toggleNotify = async (value: boolean) => {
     if (value) {
@@ -146,7 +177,7 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
       });
       if (yes !== true || !stillShown()) return;
       setDownloading(true);
-      setStatus('Загрузка…');
+      setStatus(DOWNLOADING);
       await CrmApi.instance.downloadAndInstallApk(info.apkUrl, (fraction) => {
         if (stillShown()) setProgress(fraction);
       });
@@ -169,8 +200,12 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
       yes: 'Выйти',
     });
     if (yes !== true) return;
+    // The server may take its time: the button shows the logout running and cannot start a second one.
+    setLoggingOut(true);
     await SessionService.instance.signOut();
-    if (stillShown()) navigation.pushAndRemoveAll('Login');
+    if (!stillShown()) return;
+    setLoggingOut(false);
+    navigation.pushAndRemoveAll('Login');
   };
 
   const updating = checking || downloading;
@@ -205,28 +240,40 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
         <List.Subheader>Уведомления</List.Subheader>
         {loading ? (
           <ProgressBar indeterminate style={styles.padded} />
+        ) : loadFailed ? (
+          <LoadFailure message={NOTIFY_PREFS_FAILED} onRetry={_retryNotifyPrefs} style={styles.failure} />
         ) : (
           <>
-            <View style={styles.switchRow}>
-              <View style={styles.switchText}>
-                <Text variant="bodyLarge">Новые задачи</Text>
-                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                  {permissionGranted
-                    ? 'Опрос сервера каждые 45 с (только назначенные вам)'
-                    : 'Нужно разрешение Android на уведомления'}
-                </Text>
-                {permissionGranted && BackgroundCheckService.instance.runsWhileClosed && (
+            {/* The whole row toggles the switch, so that its touch target is the row's height, not the switch's. */}
+            <TouchableRipple
+              accessible={false}
+              onPress={() => void _toggleNotify(!(notifyOn && permissionGranted)).catch(() => {})}
+              style={styles.switchRow}
+            >
+              <View style={styles.switchRowContent}>
+                <View style={styles.switchText}>
+                  <Text variant="bodyLarge">Новые задачи</Text>
                   <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-                    {CLOSED_APP_CHECKS}
+                    {permissionGranted
+                      ? 'Опрос сервера каждые 45 с (только назначенные вам)'
+                      : 'Нужно разрешение Android на уведомления'}
                   </Text>
-                )}
+                  {permissionGranted && BackgroundCheckService.instance.runsWhileClosed && (
+                    <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                      {CLOSED_APP_CHECKS}
+                    </Text>
+                  )}
+                </View>
+                {/* Taps reach the row, which toggles once; the switch only shows the state and speaks for it. */}
+                <View pointerEvents="none">
+                  <Switch
+                    value={notifyOn && permissionGranted}
+                    onValueChange={(value) => void _toggleNotify(value).catch(() => {})}
+                    accessibilityLabel="Новые задачи"
+                  />
+                </View>
               </View>
-              <Switch
-                value={notifyOn && permissionGranted}
-                onValueChange={(value) => void _toggleNotify(value).catch(() => {})}
-                accessibilityLabel="Новые задачи"
-              />
-            </View>
+            </TouchableRipple>
             {!permissionGranted && (
               <Button
                 icon="bell-ring-outline"
@@ -252,16 +299,29 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
             icon={updating ? () => <ActivityIndicator size={18} /> : 'cellphone-arrow-down'}
             onPress={() => void _checkUpdate()}
             disabled={updating}
+            contentStyle={buttonContentTarget}
           >
-            {downloading ? 'Загрузка…' : 'Проверить обновление'}
+            {downloading ? DOWNLOADING : 'Проверить обновление'}
           </Button>
-          {downloading && <ProgressBar indeterminate={progress <= 0} progress={progress} />}
-          {status !== null && <Text variant="bodyMedium">{status}</Text>}
+          {downloading && (
+            <View style={styles.progress}>
+              <ProgressBar indeterminate={progress <= 0} progress={progress} />
+            </View>
+          )}
+          {/* While downloading, the button itself says "Загрузка…": the same text is not repeated under the bar. */}
+          {status !== null && !(downloading && status === DOWNLOADING) && <Text variant="bodyMedium">{status}</Text>}
         </View>
 
         <Divider />
         <View style={styles.padded}>
-          <Button mode="outlined" icon="logout" onPress={() => void _logout().catch(() => {})}>
+          <Button
+            mode="outlined"
+            icon="logout"
+            loading={loggingOut}
+            disabled={loggingOut}
+            contentStyle={buttonContentTarget}
+            onPress={() => void _logout().catch(() => {})}
+          >
             Выйти
           </Button>
         </View>
@@ -295,6 +355,9 @@ const styles = StyleSheet.create({
   padded: { paddingHorizontal: 16, paddingVertical: 8 },
   lines: { gap: 8 },
   start: { alignSelf: 'flex-start', marginHorizontal: 8 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingHorizontal: 16, paddingVertical: 8 },
+  switchRow: { paddingHorizontal: 16, paddingVertical: 8 },
+  switchRowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  failure: { paddingHorizontal: 16, paddingVertical: 8 },
+  progress: { height: 4, overflow: 'hidden' },
   switchText: { flex: 1 },
 });

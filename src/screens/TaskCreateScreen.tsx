@@ -10,6 +10,7 @@ import {
   Text,
   TextInput,
   type TextInputProps,
+  Tooltip,
   useTheme,
 } from 'react-native-paper';
 // The pickers' own modules: the package's index would also bring its text input and all thirty translations.
@@ -26,10 +27,11 @@ import { DEFAULT_TASK_STATUS, TASK_STATUSES } from '../models/taskStatus';
 import { searchClients, searchEmployees, useFormReferences } from '../queries/referenceQueries';
 import { useCreateTask } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
-import { DATE_PICKER_LOCALE } from '../ui/datePickerLocale';
+import { DATE_PICKER_LOCALE, START_WEEK_ON_MONDAY, TIME_PICKER_TEXTS } from '../ui/datePickerLocale';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
+import { iconButtonTarget } from '../ui/touchTarget';
 
 export interface TaskCreateScreenProps {
   /** The client to preset; the client card passes its own. */
@@ -228,7 +230,7 @@ const FormTextField = memo(function FormTextField(props: TextInputProps & { labe
 const FormHeader = memo(function FormHeader({ onBack }: { onBack: () => void }) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction accessibilityLabel="Назад" onPress={() => onBack()} />
+      <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => onBack()} />
       <Appbar.Content title="Новая задача" />
     </Appbar.Header>
   );
@@ -287,11 +289,24 @@ const DeadlineField = memo(function DeadlineField(props: {
         </Text>
       </View>
       {deadline !== null ? (
-        <IconButton icon="close" accessibilityLabel="Сбросить" onPress={() => onChange(null)} />
+        <Tooltip title="Сбросить">
+          <IconButton
+            icon="close"
+            accessibilityLabel="Сбросить"
+            style={iconButtonTarget}
+            onPress={() => onChange(null)}
+          />
+        </Tooltip>
       ) : null}
-      <IconButton icon="calendar-month" accessibilityLabel="Выбрать дедлайн" onPress={_pickDeadline} />
+      <IconButton
+        icon="calendar-month"
+        accessibilityLabel="Выбрать дедлайн"
+        style={iconButtonTarget}
+        onPress={_pickDeadline}
+      />
       <DatePickerModal
         locale={DATE_PICKER_LOCALE}
+        startWeekOnMonday={START_WEEK_ON_MONDAY}
         mode="single"
         visible={picking.step === 'date'}
         date={picking.step === 'date' ? picking.start : undefined}
@@ -301,6 +316,7 @@ const DeadlineField = memo(function DeadlineField(props: {
       />
       <TimePickerModal
         locale={DATE_PICKER_LOCALE}
+        {...TIME_PICKER_TEXTS}
         use24HourClock
         visible={picking.step === 'time'}
         hours={picking.step === 'time' ? picking.hours : undefined}

@@ -14,6 +14,7 @@ import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { numberText } from '../ui/numberText';
 import { OfflineBanner } from '../ui/OfflineBanner';
+import { iconButtonTarget } from '../ui/touchTarget';
 
 export interface TaskDetailScreenProps {
   /** The task's `id`, not its number. */
@@ -79,7 +80,7 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" onPress={() => navigation.close()} />
+        <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
         <Appbar.Content title={task === null ? 'Задача' : `#${task.taskNumber}`} />
       </Appbar.Header>
       {query.isFetching || query.isError ? null : (

@@ -1,7 +1,7 @@
 // The tasks tab: up to 150 tasks of the CRM, narrowed by a search text, a client and an executor.
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, List, Text } from 'react-native-paper';
+import { Appbar, Button, List, Tooltip } from 'react-native-paper';
 
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
 import { approvalLabel } from '../models/approvalStatus';
@@ -12,11 +12,13 @@ import type { TaskListParams } from '../queries/queryKeys';
 import { searchClients, searchEmployees, useFilterReferences } from '../queries/referenceQueries';
 import { useSettingsLoaded, useTaskList } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
+import { ListHeader } from '../ui/ListHeader';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
 import { useAppNavigation } from '../ui/navigation';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
+import { EXTENDED_FAB_CLEARANCE, iconButtonTarget } from '../ui/touchTarget';
 
 export interface TasksListScreenProps {
   /** Opens task creation; without it the screen offers no create controls. */
@@ -71,15 +73,18 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
       <Appbar.Header>
         <Appbar.Content title="Задачи" />
         {onCreateTask ? (
-          <Appbar.Action
-            icon="checkbox-marked-circle-plus-outline"
-            accessibilityLabel="Новая задача"
-            onPress={onCreateTask}
-          />
+          <Tooltip title="Новая задача">
+            <Appbar.Action
+              icon="checkbox-marked-circle-plus-outline"
+              accessibilityLabel="Новая задача"
+              style={iconButtonTarget}
+              onPress={onCreateTask}
+            />
+          </Tooltip>
         ) : null}
       </Appbar.Header>
       <OfflineBanner receivedAt={list.data?.keptAt ?? null} onRetry={() => list.load(params())} />
-      <View style={styles.controls}>
+      <ListHeader count={list.loading ? 'Загрузка…' : `Показано ${tasks.length} из ${total}`}>
         <SearchField
           hint={SEARCH_HINT}
           value={search}
@@ -110,14 +115,12 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
             />
           </View>
         </View>
-        <Text variant="bodySmall" style={styles.count}>
-          {list.loading ? 'Загрузка…' : `Показано ${tasks.length} из ${total}`}
-        </Text>
-      </View>
+      </ListHeader>
       <RecordList
         records={tasks}
         refreshing={list.refreshing}
         onRefresh={() => list.refresh(params())}
+        bottomInset={onCreateTask ? LAST_ROW_CLEARANCE : 0}
         placeholder={
           <ListPlaceholder
             loading={list.loading}
@@ -147,11 +150,12 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
   );
 }
 
+/** Under the last row: the floating "Задача" button of the home shell and a margin above it. */
+const LAST_ROW_CLEARANCE = EXTENDED_FAB_CLEARANCE + 16;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  controls: { paddingHorizontal: 16, paddingTop: 8, zIndex: 1 },
   filters: { flexDirection: 'row', gap: 8, marginTop: 8, zIndex: 1 },
   filter: { flex: 1 },
-  count: { marginTop: 8, marginBottom: 4 },
   create: { marginTop: 16 },
 });

@@ -1,5 +1,6 @@
 // The rows of a list screen: one row a record, keyed by its id, with dividers between rows, pull-to-refresh, taps
-// that reach the rows while the keyboard is up, and the placeholder filling the list's area while there are no rows.
+// that reach the rows while the keyboard is up, room under the last row when something floats over the list's
+// bottom, and the placeholder filling the list's area while there are no rows.
 import type { ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 import { Divider } from 'react-native-paper';
@@ -11,6 +12,8 @@ export interface RecordListProps<T extends { id: number }> {
   /** Shown in the list's whole area while there are no rows. */
   placeholder: ReactElement;
   renderRecord: (record: T) => ReactElement;
+  /** Room under the last row, so that it scrolls clear of what floats over the list's bottom. */
+  bottomInset?: number;
 }
 
 export function RecordList<T extends { id: number }>({
@@ -19,11 +22,12 @@ export function RecordList<T extends { id: number }>({
   onRefresh,
   placeholder,
   renderRecord,
+  bottomInset = 0,
 }: RecordListProps<T>) {
   return (
     <FlatList
       style={styles.list}
-      contentContainerStyle={records.length === 0 ? styles.grow : undefined}
+      contentContainerStyle={[records.length === 0 ? styles.grow : null, { paddingBottom: bottomInset }]}
       data={records}
       keyExtractor={(record) => String(record.id)}
       keyboardShouldPersistTaps="handled"

@@ -1,8 +1,11 @@
 // The search field above a list: outlined and dense, a decorative magnifier, the keyboard's search action and a
-// clear button. The search runs on the search action and after a clear, never while typing.
+// clear button. The search runs on the search action and after a clear, never while typing. The field and its
+// clear button are 48 pixels high, the smallest touch target.
+import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { decorativeIcon } from './decorativeIcon';
+import { fieldIconTarget, TOUCH_TARGET } from './touchTarget';
 
 export interface SearchFieldProps {
   /** The placeholder, also the field's accessibility label. */
@@ -22,6 +25,7 @@ export function SearchField({ hint, value, onChangeText, onSearch }: SearchField
     <TextInput
       mode="outlined"
       dense
+      style={styles.field}
       placeholder={hint}
       accessibilityLabel={hint}
       value={value}
@@ -29,7 +33,13 @@ export function SearchField({ hint, value, onChangeText, onSearch }: SearchField
       returnKeyType="search"
       onSubmitEditing={() => onSearch(value)}
       left={<TextInput.Icon icon="magnify" {...decorativeIcon} />}
-      right={<TextInput.Icon icon="close" accessibilityLabel="Очистить поиск" onPress={clear} />}
+      right={
+        <TextInput.Icon icon="close" accessibilityLabel="Очистить поиск" style={fieldIconTarget} onPress={clear} />
+      }
     />
   );
 }
+
+const styles = StyleSheet.create({
+  field: { height: TOUCH_TARGET },
+});

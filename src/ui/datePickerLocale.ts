@@ -1,9 +1,15 @@
-// The locale of the date and time pickers. The app declares only English (United States); the pickers'
-// own texts come from their English translation, registered once when this module is first imported. The
-// modules are imported one by one: the package's index would bring every translation it has.
-import en from 'react-native-paper-dates/src/translations/en';
+// The language of the date and time pickers: their own texts in Russian, registered once when this module is first
+// imported, and the week starting on Monday. The time picker takes its three texts as props. The modules are
+// imported one by one: the package's index would bring every translation it has.
+import ru from 'react-native-paper-dates/src/translations/ru';
 import { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
 
-registerTranslation('en', en);
+registerTranslation('ru', ru);
 
-export const DATE_PICKER_LOCALE = 'en';
+export const DATE_PICKER_LOCALE = 'ru';
+
+/** The Russian week starts on Monday. */
+export const START_WEEK_ON_MONDAY = true;
+
+/** The time picker's title and buttons. */
+export const TIME_PICKER_TEXTS = { label: 'Выбор времени', cancelLabel: 'Отмена', confirmLabel: 'ОК' } as const;

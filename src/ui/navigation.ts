@@ -31,7 +31,7 @@ const waiting = new Map<string, (result: unknown) => void>();
 /** The routes whose pushed screen is open, by the result key of that push. */
 const pushedFrom = new Map<string, string>();
 let pushCount = 0;
-const RESULT_KEY = '__resultKey';
+export const RESULT_KEY = '__resultKey';
 
 function settle(resultKey: unknown, result: unknown): void {
   if (typeof resultKey !== 'string') return;
@@ -46,7 +46,10 @@ function hasOpenPush(routeKey: string): boolean {
   return false;
 }
 
-/** Called by the stack when a route leaves, so that a waiting `push` resolves even after a back gesture. */
+/**
+ * Called by the stack when a route leaves, so that a waiting `push` resolves even after a back gesture or a state
+ * replaced at once (the browser's back button).
+ */
 export function routeRemoved(params: object | undefined): void {
   settle((params as Record<string, unknown> | undefined)?.[RESULT_KEY], undefined);
 }

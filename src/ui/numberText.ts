@@ -1,4 +1,4 @@
-// The two ways the screens write a number.
+// The ways the screens write a number.
 
 /** Plain decimal digits of a finite double, without an exponent ("1e-7" becomes "0.0000001"). */
 function plainDigits(value: number): string {
@@ -31,4 +31,12 @@ export function _num(value: number | null | undefined): string {
   if (value === null || value === undefined) return '';
   if (Number.isInteger(value)) return BigInt(value).toString();
   return value.toFixed(2);
+}
+
+/**
+ * A phone number that is never broken across lines: its spaces become no-break spaces (U+00A0) and its hyphens
+ * non-breaking hyphens (U+2011). "+7 (343) 210-45-67" keeps its look and wraps, if at all, before or after it.
+ */
+export function unbreakablePhone(phone: string): string {
+  return phone.replace(/\s/g, '\u00A0').replace(/-/g, '\u2011');
 }

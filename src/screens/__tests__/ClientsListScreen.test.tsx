@@ -23,11 +23,12 @@ describe('ClientsListScreen', () => {
   it.each([
     [
       'a contact with taxpayer number and phone',
-      { type: 'contact', inn: '7701', mainPhone: '+7 912 000' },
-      'Контакт · ИНН 7701 · +7 912 000',
+      { type: 'contact', inn: '7701', mainPhone: '+7 (912) 000-12-34' },
+      // The number never breaks: no-break spaces and non-breaking hyphens.
+      'Контакт · ИНН 7701 · +7\u00A0(912)\u00A0000\u201112\u201134',
     ],
     ['a company without either', { type: 'company', inn: '', mainPhone: null }, 'Компания'],
-    ['a client of another type', { type: 'Contact', mainPhone: '8 800' }, 'Компания · 8 800'],
+    ['a client of another type', { type: 'Contact', mainPhone: '8 800' }, 'Компания · 8\u00A0800'],
   ])('shows %s with its subtitle', async (_case, fields, subtitle) => {
     jest.spyOn(api, 'listClients').mockResolvedValue([makeClient({ id: 1, title: 'Ромашка', ...fields })]);
     const { navigation } = renderScreen(<ClientsListScreen />);

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CrmApi } from '../../api/CrmApi';
 import { backgroundChecks } from '../../platform/backgroundChecks';
@@ -9,8 +9,10 @@ import { files } from '../../platform/files';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { TaskPollService } from '../../services/TaskPollService';
+import { deferred } from '../../testing/deferred';
 import { type FakeNavigation, renderScreen } from '../../testing/renderScreen';
-import { SettingsScreen } from '../SettingsScreen';
+import { createScreenFocus } from '../../testing/screenFocus';
+import { NOTIFY_PREFS_FAILED, SettingsScreen } from '../SettingsScreen';
 
 const api = CrmApi.instance;
 const poller = TaskPollService.instance;
@@ -137,6 +139,29 @@ describe('notifications', () => {
     },
   );
 
+  it('a tap anywhere on the row toggles the switch once', async () => {
+    notifications.permissionGranted = true;
+    const setEnabled = jest.spyOn(poller, 'setEnabled');
+    await renderSettings();
+    fireEvent.press(screen.getByText('Опрос сервера каждые 45 с (только назначенные вам)'));
+    expect(await screen.findByText('Уведомления о новых задачах выключены.')).toBeTruthy();
+    expect(setEnabled.mock.calls).toEqual([[false]]);
+    expect(toggle().props.on).toBe(false);
+  });
+
+  it('a setting that cannot be read is reported with "Повторить", which reads it again', async () => {
+    preferences.failure = new Error('Хранилище недоступно');
+    renderScreen(<SettingsScreen embedded />);
+    expect(await screen.findByText(NOTIFY_PREFS_FAILED)).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByLabelText('Новые задачи')).toBeNull();
+
+    preferences.failure = null;
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByLabelText('Новые задачи')).toBeTruthy();
+    expect(screen.queryByText(NOTIFY_PREFS_FAILED)).toBeNull();
+  });
+
   it('shows the stored "off" as off', async () => {
     notifications.permissionGranted = true;
     preferences.reset({ taskNotifyEnabled: false });
@@ -207,7 +232,8 @@ describe('update', () => {
     const downloadProgress = () =>
       screen.getAllByRole('progressbar').map((bar) => bar.props.accessibilityValue?.now as number | undefined);
     await waitFor(() => expect(downloadProgress()).toContain(50));
-    expect(screen.getAllByText('Загрузка…')).toHaveLength(2);
+    // Said once, by the button; the status line under the bar does not repeat it.
+    expect(screen.getAllByText('Загрузка…')).toHaveLength(1);
     expect(screen.getByRole('button', { name: /Загрузка…/ })).toBeDisabled();
     await act(async () => release());
 
@@ -279,6 +305,45 @@ describe('logout', () => {
       taskNotifyLastSeenId: 57,
     });
     credentialStore.reset({ apiToken: 't-1' });
+  });
+
+  it('shows its progress on a disabled "Выйти" while the server takes its time', async () => {
+    const answer = deferred<void>();
+    const logout = jest.spyOn(api, 'logout').mockReturnValue(answer.promise);
+    const { navigation } = await renderSettings();
+    fireEvent.press(screen.getByText('Выйти'));
+    await screen.findByText('Выйти?');
+    fireEvent.press(screen.getAllByText('Выйти')[1]);
+    await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
+    const button = screen.getByRole('button', { name: /Выйти/ });
+    expect(button).toBeDisabled();
+    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    fireEvent.press(screen.getByText('Выйти'));
+    expect(screen.queryByText('Выйти?')).toBeNull();
+    expect(navigation.calls).toEqual([]);
+
+    await act(async () => answer.resolve());
+    expect(navigation.calls).toEqual([{ method: 'pushAndRemoveAll', name: 'Login' }]);
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes its dialog without an answer when another screen covers this one', async () => {
+    const focus = createScreenFocus();
+    const logout = jest.spyOn(api, 'logout');
+    const { navigation } = renderScreen(
+      <focus.Provider>
+        <SettingsScreen embedded />
+      </focus.Provider>,
+    );
+    await screen.findByLabelText('Новые задачи');
+    fireEvent.press(screen.getByText('Выйти'));
+    await screen.findByText('Выйти?');
+    focus.cover();
+    await waitFor(() => expect(screen.queryByText('Выйти?')).toBeNull());
+    focus.uncover();
+    expect(screen.queryByText('Выйти?')).toBeNull();
+    expect(logout).not.toHaveBeenCalled();
+    expect(navigation.calls).toEqual([]);
   });
 
   it('"Отмена" changes nothing', async () => {

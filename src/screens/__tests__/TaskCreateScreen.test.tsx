@@ -198,12 +198,39 @@ describe('the deadline', () => {
     expect(screen.getByDisplayValue('18')).toBeTruthy();
     expect(screen.getByDisplayValue('00')).toBeTruthy();
     fireEvent.changeText(screen.getByDisplayValue('18'), '09');
-    fireEvent.press(screen.getByText('Ok'));
+    fireEvent.press(screen.getByText('ОК'));
     expect(screen.getByText('14.03.2025 09:00')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
     expect(screen.getByDisplayValue('09')).toBeTruthy();
+  });
+
+  it('speaks Russian: the day picker with its week from Monday, then the time picker', async () => {
+    stubRefs();
+    await renderForm();
+    fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
+    expect(screen.getByText('Выбор даты')).toBeTruthy();
+    expect(screen.getByText('Сохранить')).toBeTruthy();
+    // The day grid is laid out for the size its frame is given.
+    const frames = screen.UNSAFE_root.findAll(
+      (node: { type: unknown; props: { onLayout?: unknown } }) => typeof node.type === 'string' && node.props.onLayout,
+    );
+    for (const frame of frames) {
+      fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 480 } } });
+    }
+    expect(screen.getByLabelText('март 2025')).toBeTruthy();
+    expect(screen.getByTestId('react-native-paper-dates-day-2025-2-14')).toBeTruthy();
+    // The first row of the grid names the days: Monday first, Sunday last.
+    const names = screen.getAllByText(/^[ПВСЧ]$/).map((name) => name.props.children as string);
+    expect(names.slice(0, 7).join('')).toBe('ПВСЧПСВ');
+
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(screen.getByText(/^Выбор времени$/i)).toBeTruthy();
+    expect(screen.getByText('Отмена')).toBeTruthy();
+    fireEvent.press(screen.getByText('ОК'));
+    expect(screen.getByText('14.03.2025 18:00')).toBeTruthy();
+    expect(screen.queryByText(/Select|Save|Cancel/)).toBeNull();
   });
 
   it('stays unchanged when either picker is cancelled, and "Сбросить" empties it', async () => {
@@ -214,13 +241,13 @@ describe('the deadline', () => {
     expect(screen.getByText('Не задан')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    fireEvent.press(screen.getByText('Cancel'));
+    fireEvent.press(screen.getByText('Отмена'));
     expect(screen.getByText('Не задан')).toBeTruthy();
     expect(screen.queryByLabelText('Сбросить')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    fireEvent.press(screen.getByText('Ok'));
+    fireEvent.press(screen.getByText('ОК'));
     fireEvent.press(screen.getByLabelText('Сбросить'));
     expect(screen.getByText('Не задан')).toBeTruthy();
   });
@@ -267,7 +294,7 @@ describe('against the server', () => {
     typeInto('Для клиента (ч)', '0,25');
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
     fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    fireEvent.press(screen.getByText('Ok'));
+    fireEvent.press(screen.getByText('ОК'));
     await pickFromMenu('Статус', 'Выполняется');
     await pickFromMenu('Согласование', 'Ожидает согласования');
     await pickFromMenu('Программирование', 'Нет');
