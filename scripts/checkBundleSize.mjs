@@ -12,7 +12,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const BUDGET_BYTES = 3_600_000;
+export const BUDGET_BYTES = 3_450_000;
 
 const megabytes = (bytes) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 
