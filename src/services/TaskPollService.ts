@@ -240,11 +240,12 @@ export class TaskPollService {
   }
 
   /**
-   * Runs `write`, the writes of an answer asked for in the session that was current at `asked` (the count of ended
-   * sessions then), unless that session has ended since or its token is not the one asked with.
+   * Runs `write`, the cursor's writes of a job begun in the session that was current at `asked` (the count of
+   * ended sessions then), unless that session has ended since or its token is not the one the job began with;
+   * tells whether it ran.
    */
-  private async _record(asked: number, token: string, write: () => Promise<void>): Promise<void> {
-    if (this.sessionEnds !== asked || CrmApi.instance.token !== token) return;
+  private async _record(asked: number, token: string, write: () => Promise<void>): Promise<boolean> {
+    if (this.sessionEnds !== asked || CrmApi.instance.token !== token) return false;
     const run = write();
     const recording = run.then(
       () => undefined,
@@ -256,6 +257,7 @@ export class TaskPollService {
     } finally {
       if (this.recording === recording) this.recording = null;
     }
+    return true;
   }
 
   private async _poll(): Promise<void> {
@@ -328,7 +330,10 @@ export class TaskPollService {
     await this.pollNow({ force: true });
   }
 
-  /** At the end of a session: the user's cursor is put aside under the user's name, then forgotten here. */
+  /**
+   * At the end of a session, once it has left memory: the user's cursor is put aside under the user's name, then
+   * forgotten here. A job begun before records nothing from here on.
+   */
   async clearCursor(): Promise<void> {
     // From here on no answer is recorded; the one being recorded ends first, so what it announced is put aside.
     this.sessionEnds += 1;
@@ -351,13 +356,15 @@ export class TaskPollService {
     const token = api.token;
     const asked = this.sessionEnds;
     const userKey = api.username !== '' ? api.username : 'default';
-    if ((await preferences.getString(TASK_NOTIFY_USER_KEY)) !== userKey) {
+    const taken = await this._record(asked, token, async () => {
+      if ((await preferences.getString(TASK_NOTIFY_USER_KEY)) === userKey) return;
       await setCursorAside();
       await removeCursor();
       await preferences.remove(TASK_NOTIFY_PENDING_BASELINE_KEY);
       await preferences.setString(TASK_NOTIFY_USER_KEY, userKey);
       await takeUpCursor(userKey);
-    }
+    });
+    if (!taken) return;
     if ((await preferences.getString(TASK_NOTIFY_LAST_SEEN_AT_KEY)) !== null) return;
     const pending = await preferences.getString(TASK_NOTIFY_PENDING_BASELINE_KEY);
     let result;
