@@ -160,14 +160,15 @@ export class SessionService {
   }
 
   /**
-   * Signs out: the checks stop, the server is told (best effort), the session is emptied here and the kept
-   * answers are removed. Never fails.
+   * Signs out: the checks stop, the server is told (best effort), the session is emptied here, then the poller's
+   * cursor is put aside (with the session out of memory no poll records an answer any more) and the kept answers
+   * are removed. Never fails.
    */
   async signOut(): Promise<void> {
     this.stopChecks();
     // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
-    await this.poller.clearCursor().catch(() => undefined);
     await this.api.logout().catch(() => undefined);
+    await this.poller.clearCursor().catch(() => undefined);
     await this.followBackgroundCheck();
     await this.kept.clear().catch(() => undefined);
     this._emit({ kind: 'signed-out' });

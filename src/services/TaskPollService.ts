@@ -9,7 +9,7 @@
 //
 // A poll reads nothing but the session in `CrmApi.instance` and the stored cursor, so a run without the app's
 // screens (a background check after `loadSettings`) uses the same `pollNow`.
-import { CrmApi } from '../api/CrmApi';
+import { CrmApi, type TaskUpdatesResult } from '../api/CrmApi';
 import type { CrmTask } from '../models/CrmTask';
 import {
   addSecondsUtcIso,
@@ -128,6 +128,12 @@ function nextCursorTime(previous: string | null, serverTime: string | undefined,
   return best === null || best.kept ? null : best.text;
 }
 
+/** A poll or a start's baseline, in its turn. */
+interface Job {
+  readonly poll: boolean;
+  run: Promise<void>;
+}
+
 export class TaskPollService {
   private static _instance: TaskPollService | undefined;
   static get instance(): TaskPollService {
@@ -137,15 +143,26 @@ export class TaskPollService {
   timer: ReturnType<typeof setInterval> | null = null;
   running = false;
 
-  /** The poll in progress; every poll asked for meanwhile joins it or the one queued after it. */
-  private current: Promise<void> | null = null;
-  private queued: Promise<void> | null = null;
+  // The cursor is read and written by one job at a time (a poll, or the baseline of a start), in the order the
+  // jobs were asked for: a baseline answered late never puts back a cursor that a poll has moved on meanwhile.
+  /** The jobs asked for and not ended, the one in progress included. */
+  private jobs = 0;
+  /** The end of the last job asked for: the next one waits for it. */
+  private tail: Promise<void> = Promise.resolve();
+  /** The job in progress. */
+  private current: Job | null = null;
+  /** The poll that waits for its turn; every poll asked for meanwhile joins it. */
+  private queuedPoll: Job | null = null;
   /** The last poll ended in a failure (the server could not be asked, or its answer could not be read). */
   private lastPollFailed = false;
+  /** How many sessions have ended here: an answer asked for before the end of a session is not recorded. */
+  private sessionEnds = 0;
+  /** The writes of an answer in progress; the end of a session waits for them before it puts the cursor aside. */
+  private recording: Promise<void> | null = null;
 
-  /** A poll is in progress. */
+  /** A poll or a start's baseline is in progress or waits for its turn. */
   get polling(): boolean {
-    return this.current !== null;
+    return this.jobs > 0;
   }
 
   /** Starts the 45-second timer (once, however many callers start it), makes the baseline, then polls. */
@@ -157,7 +174,7 @@ export class TaskPollService {
     this.timer = setInterval(() => {
       void this.pollNow();
     }, POLL_INTERVAL_MS);
-    await this._ensureBaseline();
+    await this._inTurn(() => this._ensureBaseline(), false);
     void this.pollNow();
   }
 
@@ -169,26 +186,36 @@ export class TaskPollService {
   }
 
   /**
-   * Asks for new tasks and announces them; never fails. One poll runs at a time: a timer's poll asked for while
-   * one runs joins it; a forced poll (the setting switched on, the app back in front) runs once after it, so what
-   * arrived meanwhile is asked for too, from the cursor that poll has left.
+   * Asks for new tasks and announces them; never fails. One job runs at a time: a timer's poll asked for while a
+   * poll runs joins it; a forced poll (the setting switched on, the app back in front) runs once after the jobs
+   * asked for before it, so what arrived meanwhile is asked for too, from the cursor they have left. A poll asked
+   * for while another one waits for its turn joins that one.
    */
   pollNow({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this.current === null) return this._launch();
-    if (!force) return this.current;
-    this.queued ??= this.current.then(() => {
-      this.queued = null;
-      return this._launch();
-    });
-    return this.queued;
+    if (!force && this.current?.poll === true) return this.current.run;
+    if (this.queuedPoll !== null) return this.queuedPoll.run;
+    return this._inTurn(() => this._pollOnce(), true);
   }
 
-  private _launch(): Promise<void> {
-    const run = this._pollOnce().finally(() => {
-      if (this.current === run) this.current = null;
-    });
-    this.current = run;
-    return run;
+  /** Runs `job` after every job asked for before it (at once when there is none); fails as the job does. */
+  private _inTurn(job: () => Promise<void>, poll: boolean): Promise<void> {
+    const previous = this.jobs === 0 ? null : this.tail;
+    this.jobs += 1;
+    const entry: Job = { poll, run: Promise.resolve() };
+    const begin = async () => {
+      if (this.queuedPoll === entry) this.queuedPoll = null;
+      this.current = entry;
+      try {
+        await job();
+      } finally {
+        this.jobs -= 1;
+        if (this.current === entry) this.current = null;
+      }
+    };
+    entry.run = previous === null ? begin() : previous.then(begin);
+    if (previous !== null && poll) this.queuedPoll = entry;
+    this.tail = entry.run.catch(() => undefined);
+    return entry.run;
   }
 
   private async _pollOnce(): Promise<void> {
@@ -212,9 +239,31 @@ export class TaskPollService {
     return this.lastPollFailed ? 'failed' : 'done';
   }
 
+  /**
+   * Runs `write`, the cursor's writes of a job begun in the session that was current at `asked` (the count of
+   * ended sessions then), unless that session has ended since or its token is not the one the job began with;
+   * tells whether it ran.
+   */
+  private async _record(asked: number, token: string, write: () => Promise<void>): Promise<boolean> {
+    if (this.sessionEnds !== asked || CrmApi.instance.token !== token) return false;
+    const run = write();
+    const recording = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.recording = recording;
+    try {
+      await run;
+    } finally {
+      if (this.recording === recording) this.recording = null;
+    }
+    return true;
+  }
+
   private async _poll(): Promise<void> {
     const api = CrmApi.instance;
     const token = api.token;
+    const asked = this.sessionEnds;
     await this._ensureBaseline();
     const cursor = await readCursor();
     if (cursor.at === null) return; // no baseline yet: the server has not answered since the sign-in
@@ -224,21 +273,33 @@ export class TaskPollService {
       afterId: cursor.lastId > 0 ? cursor.lastId : undefined,
     });
     // The answer belongs to the session it was asked for; after a sign-out or another sign-in it is dropped.
-    if (api.token !== token) return;
+    await this._record(asked, token, () => this._announce(cursor, result));
+  }
 
+  /** Announces the tasks of an answer that are new and moves the cursor past them. */
+  private async _announce(cursor: Cursor, result: TaskUpdatesResult): Promise<void> {
     // Ids grow with creation time, so a task at or below the highest announced id has been announced (or had
-    // existed at the baseline); the remembered ids catch what a cursor moved by a wrong clock brings again.
+    // existed at the baseline); the remembered ids catch what a cursor moved by a wrong clock brings again. A
+    // remembered task has been announced, so the last id rises to it too: the time cursor moves past the tasks of
+    // this answer, and the last id is what still brings the ones created just after them.
     const announced = new Set(cursor.announced);
     let lastId = cursor.lastId;
     for (const task of result.items) {
-      if (task.id <= cursor.lastId || announced.has(task.id)) continue;
-      await NotificationService.instance.showNewTask(task.id, task.title);
-      announced.add(task.id);
-      cursor.announced.push(task.id);
-      if (task.id > lastId) lastId = task.id;
-      // Recorded at once: a poll cut short after this never announces the task again.
-      await preferences.setStringList(TASK_NOTIFY_ANNOUNCED_KEY, cursor.announced.slice(-ANNOUNCED_MEMORY).map(String));
-      if (lastId > cursor.lastId) await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, lastId);
+      if (task.id <= cursor.lastId) continue;
+      if (!announced.has(task.id)) {
+        await NotificationService.instance.showNewTask(task.id, task.title);
+        announced.add(task.id);
+        cursor.announced.push(task.id);
+        // Recorded at once: a poll cut short after this never announces the task again.
+        await preferences.setStringList(
+          TASK_NOTIFY_ANNOUNCED_KEY,
+          cursor.announced.slice(-ANNOUNCED_MEMORY).map(String),
+        );
+      }
+      if (task.id > lastId) {
+        lastId = task.id;
+        await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, lastId);
+      }
     }
 
     const at = nextCursorTime(cursor.at, result.serverTime, result.items);
@@ -269,8 +330,14 @@ export class TaskPollService {
     await this.pollNow({ force: true });
   }
 
-  /** At the end of a session: the user's cursor is put aside under the user's name, then forgotten here. */
+  /**
+   * At the end of a session, once it has left memory: the user's cursor is put aside under the user's name, then
+   * forgotten here. A job begun before records nothing from here on.
+   */
   async clearCursor(): Promise<void> {
+    // From here on no answer is recorded; the one being recorded ends first, so what it announced is put aside.
+    this.sessionEnds += 1;
+    await this.recording;
     await setCursorAside();
     await removeCursor();
     await preferences.remove(TASK_NOTIFY_PENDING_BASELINE_KEY);
@@ -281,18 +348,23 @@ export class TaskPollService {
    * Makes sure the cursor belongs to the signed-in user and exists. The baseline is the server's time; when the
    * server does not answer, the device's time is kept and, at the next answer, moved onto the server's clock
    * (the device's clock may be hours off). An answer without a time leaves the device's time as the baseline.
+   * The poller makes it in its turn (a start's, or a poll's first step), so no poll runs while it waits.
    */
   async _ensureBaseline(): Promise<void> {
     const api = CrmApi.instance;
     if (!api.isAuthenticated) return;
+    const token = api.token;
+    const asked = this.sessionEnds;
     const userKey = api.username !== '' ? api.username : 'default';
-    if ((await preferences.getString(TASK_NOTIFY_USER_KEY)) !== userKey) {
+    const taken = await this._record(asked, token, async () => {
+      if ((await preferences.getString(TASK_NOTIFY_USER_KEY)) === userKey) return;
       await setCursorAside();
       await removeCursor();
       await preferences.remove(TASK_NOTIFY_PENDING_BASELINE_KEY);
       await preferences.setString(TASK_NOTIFY_USER_KEY, userKey);
       await takeUpCursor(userKey);
-    }
+    });
+    if (!taken) return;
     if ((await preferences.getString(TASK_NOTIFY_LAST_SEEN_AT_KEY)) !== null) return;
     const pending = await preferences.getString(TASK_NOTIFY_PENDING_BASELINE_KEY);
     let result;
@@ -300,9 +372,17 @@ export class TaskPollService {
       // The tasks of the baseline call already existed: they are not announced.
       result = await api.fetchTaskUpdates();
     } catch {
-      if (pending === null) await preferences.setString(TASK_NOTIFY_PENDING_BASELINE_KEY, nowUtc());
+      if (pending === null) {
+        await this._record(asked, token, () => preferences.setString(TASK_NOTIFY_PENDING_BASELINE_KEY, nowUtc()));
+      }
       return;
     }
+    // As a poll's, the answer belongs to the session it was asked for.
+    await this._record(asked, token, () => this._writeBaseline(pending, result));
+  }
+
+  /** Writes the baseline from the server's answer, moving the device's time of a first attempt onto its clock. */
+  private async _writeBaseline(pending: string | null, result: TaskUpdatesResult): Promise<void> {
     const answeredAt = Date.now();
     let baseline = result.serverTime != null && result.serverTime !== '' ? result.serverTime : nowUtc();
     const serverAt = parseIsoInstantUtc(baseline);

@@ -170,6 +170,29 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'open' as const }) },
 );
 
+/**
+ * Runs that once went wrong. A baseline asked for at the start, answered after the resume's poll had made its own
+ * baseline and announced task 1: the late baseline put the cursor back to the last id 0, and the next poll, told
+ * of task 1 again, moved the time past task 2.
+ */
+const KNOWN_CASES: [number, boolean, Step[]][] = [
+  [
+    0,
+    true,
+    [
+      { kind: 'resume' },
+      { kind: 'create', afterMs: 1 },
+      { kind: 'answer', index: 3, ok: true },
+      { kind: 'answer', index: 3, ok: true },
+      { kind: 'answer', index: 0, ok: true },
+      { kind: 'create', afterMs: 1 },
+      { kind: 'tick' },
+      { kind: 'background' },
+      { kind: 'answer', index: 0, ok: true },
+    ],
+  ],
+];
+
 /** Waits for `work` to end, sending each answer it waits for, oldest first (the first one failed when asked). */
 async function runToEnd(work: Promise<unknown>, failFirst = false): Promise<void> {
   let done = false;
@@ -285,7 +308,7 @@ describe('new-task announcements across foreground polls and background checks',
           stats.announced += announced.length;
         },
       ),
-      { numRuns: 100 },
+      { numRuns: 100, examples: KNOWN_CASES },
     );
     // The figures of the generated runs, for the record.
     process.stdout.write(`background checks property: ${JSON.stringify(stats)}\n`);

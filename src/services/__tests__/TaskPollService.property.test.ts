@@ -30,7 +30,8 @@ type Op =
   | { kind: 'overlap'; createdDuring: number; format: TimeFormat }
   | { kind: 'resume' }
   | { kind: 'restart' }
-  | { kind: 'switch'; user: User | null }
+  /** Signs out and signs `user` in; with `during`, while a poll asked for that many turns before is under way. */
+  | { kind: 'switch'; user: User | null; during?: number }
   | { kind: 'notifications'; on: boolean }
   | { kind: 'fail'; requests: number }
   | { kind: 'background' }
@@ -61,7 +62,14 @@ const opArb: fc.Arbitrary<Op> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
   {
     weight: 1,
-    arbitrary: fc.record({ kind: fc.constant('switch' as const), user: fc.option(userArb, { nil: null }) }),
+    arbitrary: fc.record(
+      {
+        kind: fc.constant('switch' as const),
+        user: fc.option(userArb, { nil: null }),
+        during: fc.integer({ min: 0, max: 12 }),
+      },
+      { requiredKeys: ['kind', 'user'] },
+    ),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('notifications' as const), on: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('fail' as const), requests: fc.integer({ min: 1, max: 3 }) }) },
@@ -163,10 +171,16 @@ class Run {
     await settle();
   }
 
-  async signIn(user: User | null): Promise<void> {
+  async signIn(user: User | null, during?: number): Promise<void> {
     if (this.signedIn !== null) {
-      await this.idle();
+      if (during === undefined) {
+        await this.idle();
+      } else {
+        void this.poller.pollNow({ force: true });
+        for (let i = 0; i < during; i++) await Promise.resolve();
+      }
       await this.session.signOut();
+      await this.idle();
     }
     this.signedIn = user;
     if (user === null) return;
@@ -208,7 +222,7 @@ class Run {
         await this.idle();
         return;
       case 'switch':
-        await this.signIn(op.user);
+        await this.signIn(op.user, op.during);
         return;
       case 'notifications':
         this.enabled = op.on;
@@ -266,6 +280,23 @@ const KNOWN_CASES: [number, User, Op[]][] = [
       { kind: 'notifications', on: true },
       { kind: 'switch', user: 'anna' },
       { kind: 'create', user: 'anna', format: 'utc', afterMs: 1 },
+    ],
+  ],
+  // A sign-out while a poll is under way, its answer arriving before and after the session has left memory.
+  [
+    0,
+    'boris',
+    [
+      { kind: 'create', user: 'boris', format: 'utc', afterMs: 1 },
+      { kind: 'switch', user: null, during: 0 },
+    ],
+  ],
+  [
+    0,
+    'anna',
+    [
+      { kind: 'create', user: 'anna', format: 'utc', afterMs: 1 },
+      { kind: 'switch', user: null, during: 3 },
     ],
   ],
 ];

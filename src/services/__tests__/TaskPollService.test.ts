@@ -2,6 +2,7 @@ import { CrmApi, type TaskUpdatesResult } from '../../api/CrmApi';
 import { CrmTask } from '../../models/CrmTask';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
+import { deferred } from '../../testing/deferred';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
 import { NotificationService } from '../NotificationService';
 import { ANNOUNCED_MEMORY, POLL_INTERVAL_MS, TaskPollService } from '../TaskPollService';
@@ -149,6 +150,50 @@ describe('baseline', () => {
     expect(requests).toEqual([]);
     expect(preferences.writes).toEqual([]);
   });
+
+  it.each([
+    ['answered', { items: [], serverTime: 'T0' }],
+    ['failed', new Error('Нет связи с сервером')],
+  ])('writes nothing when %s after the session has ended', async (_case, outcome) => {
+    const held = deferred<TaskUpdatesResult>();
+    jest.mocked(api.fetchTaskUpdates).mockReturnValueOnce(held.promise);
+    const baseline = new TaskPollService()._ensureBaseline();
+    await settle();
+
+    api.token = '';
+    if (outcome instanceof Error) held.reject(outcome);
+    else held.resolve(outcome);
+    await baseline;
+
+    expect(preferences.snapshot()).toEqual({ taskNotifyUserKey: 'ivan' });
+  });
+
+  it("is made in the poller's turn: a poll asked for while the start's baseline waits asks for tasks after it", async () => {
+    const held = deferred<TaskUpdatesResult>();
+    jest.mocked(api.fetchTaskUpdates).mockImplementationOnce((args) => {
+      requests.push(args);
+      return held.promise;
+    });
+    answer({ items: [task(1, 'Новая', '2024-03-05T07:00:00.001Z')], serverTime: '2024-03-05T07:00:00.001Z' });
+    const poller = new TaskPollService();
+
+    const started = poller.start();
+    await settle();
+    const resumed = poller.onAppResumed();
+    await settle();
+    expect(requests).toEqual([undefined]);
+    expect(poller.polling).toBe(true);
+
+    held.resolve({ items: [], serverTime: '2024-03-05T07:00:00Z' });
+    await Promise.all([started, resumed]);
+    while (poller.polling) await settle();
+
+    // No second baseline, and one poll for the start and the resume, both asked for after the baseline.
+    expect(requests).toEqual([undefined, { since: '2024-03-05T07:00:00Z', afterId: undefined }]);
+    expect(notifications.posted.map((n) => n.payload)).toEqual(['1']);
+    expect(cursor()).toEqual({ user: 'ivan', at: '2024-03-05T07:00:01.001Z', id: 1 });
+    poller.stop();
+  });
 });
 
 describe('pollNow', () => {
@@ -215,6 +260,28 @@ describe('pollNow', () => {
     await new TaskPollService().pollNow();
     expect(notifications.posted.map((n) => n.payload)).toEqual(['42']);
     expect(preferences.snapshot().taskNotifyAnnouncedIds).toEqual(['41', '42']);
+  });
+
+  it('raises the last id to a remembered task brought again, so the tasks created just after it still come', async () => {
+    preferences.reset({
+      taskNotifyUserKey: 'ivan',
+      taskNotifyLastSeenAt: '2024-03-05T10:00:00Z',
+      taskNotifyLastSeenId: 0,
+      taskNotifyAnnouncedIds: ['41'],
+    });
+    answer(
+      { items: [task(41, 'a', '2024-03-05T10:00:00.5Z')], serverTime: '2024-03-05T10:00:00.5Z' },
+      { items: [task(42, 'b', '2024-03-05T10:00:00.6Z')] },
+    );
+    const poller = new TaskPollService();
+
+    await poller.pollNow();
+    expect(notifications.posted).toEqual([]);
+    expect(cursor()).toEqual({ user: 'ivan', at: '2024-03-05T10:00:01.500Z', id: 41 });
+
+    await poller.pollNow();
+    expect(requests[1]).toEqual({ since: '2024-03-05T10:00:01.500Z', afterId: 41 });
+    expect(notifications.posted.map((n) => n.payload)).toEqual(['42']);
   });
 
   it('remembers at most the latest announced ids', async () => {
@@ -428,6 +495,22 @@ describe('timer and lifecycle', () => {
       taskNotifyEnabled: false,
       'taskNotifyCursor.ivan': ['T1', '3', '2', '3'],
     });
+  });
+
+  it('puts aside only what was announced: an answer that arrives as the session ends is left for the next one', async () => {
+    preferences.reset({ taskNotifyUserKey: 'ivan', taskNotifyLastSeenAt: 'T1', taskNotifyLastSeenId: 40 });
+    const held = deferred<TaskUpdatesResult>();
+    jest.mocked(api.fetchTaskUpdates).mockReturnValueOnce(held.promise);
+    const poller = new TaskPollService();
+    const poll = poller.pollNow();
+    await settle();
+
+    const cleared = poller.clearCursor();
+    held.resolve({ items: [task(41, 'Первая', '2024-03-05T10:00:05Z')], serverTime: 'T2' });
+    await Promise.all([poll, cleared]);
+
+    expect(notifications.posted).toEqual([]);
+    expect(preferences.snapshot()).toEqual({ 'taskNotifyCursor.ivan': ['T1', '40'] });
   });
 
   it('takes up the cursor put aside when its user signs in again, after another user', async () => {
