@@ -1,6 +1,6 @@
 // The form that creates a task on the server. Closes with true after a creation, so that its opener reloads.
 // Each field is redrawn only when its own value changes: typing in one field leaves the others alone.
-import { memo, type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -71,11 +71,12 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   const refs = useFormReferences(clientId ?? null, useOpening());
   const creation = useCreateTask();
 
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [tags, setTags] = useState('');
-  const [assessmentTask, setAssessmentTask] = useState('');
-  const [assessmentClient, setAssessmentClient] = useState('');
+  // The typed texts live in their fields; the form keeps them aside for the save without drawing itself again.
+  const [titleRef, onTitleTyped] = useTypedText();
+  const [descriptionRef, onDescriptionTyped] = useTypedText();
+  const [tagsRef, onTagsTyped] = useTypedText();
+  const [assessmentTaskRef, onAssessmentTaskTyped] = useTypedText();
+  const [assessmentClientRef, onAssessmentClientTyped] = useTypedText();
   const [selectedClientId, setSelectedClientId] = useState<number | null>(clientId ?? null);
   const [responsibleId, setResponsibleId] = useState<number | null>(null);
   const [deadline, setDeadline] = useState<Date | null>(null);
@@ -100,7 +101,7 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
     if (value !== '') setApprovalStatus(value);
   }, []);
   const _save = () => {
-    if (title.trim() === '') {
+    if (titleRef.current.trim() === '') {
       creation.reset();
       setTitleMissing(true);
       return;
@@ -108,15 +109,15 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
     setTitleMissing(false);
     creation.mutate(
       () => ({
-        title: title.trim(),
+        title: titleRef.current.trim(),
         status,
-        description,
-        tags,
+        description: descriptionRef.current,
+        tags: tagsRef.current,
         approvalStatus,
         clientId: selectedClientId,
         responsibleId,
-        assessmentTask: _parseDouble(assessmentTask),
-        assessmentClient: _parseDouble(assessmentClient),
+        assessmentTask: _parseDouble(assessmentTaskRef.current),
+        assessmentClient: _parseDouble(assessmentClientRef.current),
         deadline: deadline === null ? null : toUtcIso(deadline),
         programming,
       }),
@@ -142,9 +143,9 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <FormTextField label="Название *" autoCapitalize="sentences" value={title} onChangeText={setTitle} />
+        <FormTextField label="Название *" autoCapitalize="sentences" onTextChange={onTitleTyped} />
         <View style={styles.gap12} />
-        <FormTextField label="Теги" placeholder="через запятую" value={tags} onChangeText={setTags} />
+        <FormTextField label="Теги" placeholder="через запятую" onTextChange={onTagsTyped} />
         <View style={styles.gap12} />
         <FormTextField
           label="Описание"
@@ -152,8 +153,7 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
           numberOfLines={3}
           style={styles.description}
           contentStyle={styles.descriptionContent}
-          value={description}
-          onChangeText={setDescription}
+          onTextChange={onDescriptionTyped}
         />
         <View style={styles.gap12} />
         <RefAutocompleteField
@@ -179,15 +179,13 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
             label="Оценка (ч)"
             keyboardType="decimal-pad"
             style={styles.hours}
-            value={assessmentTask}
-            onChangeText={setAssessmentTask}
+            onTextChange={onAssessmentTaskTyped}
           />
           <FormTextField
             label="Для клиента (ч)"
             keyboardType="decimal-pad"
             style={styles.hours}
-            value={assessmentClient}
-            onChangeText={setAssessmentClient}
+            onTextChange={onAssessmentClientTyped}
           />
         </View>
         <View style={styles.gap12} />
@@ -222,9 +220,34 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   );
 }
 
-/** An outlined text field of the form, labelled for assistive technology by its label. */
-const FormTextField = memo(function FormTextField(props: TextInputProps & { label: string }) {
-  return <TextInput mode="outlined" accessibilityLabel={props.label} {...props} />;
+/** A text typed into a form field, kept for the save, with the stable handler its field reports to. */
+function useTypedText(): [RefObject<string>, (text: string) => void] {
+  const ref = useRef('');
+  const onTyped = useCallback((text: string) => {
+    ref.current = text;
+  }, []);
+  return [ref, onTyped];
+}
+
+/**
+ * An outlined text field of the form, labelled for assistive technology by its label. It keeps its own text and
+ * reports each change, so that a keystroke redraws this field alone.
+ */
+const FormTextField = memo(function FormTextField({
+  onTextChange,
+  ...props
+}: Omit<TextInputProps, 'value' | 'onChangeText'> & { label: string; onTextChange: (text: string) => void }) {
+  const [value, setValue] = useState('');
+  const onChangeText = useCallback(
+    (typed: string) => {
+      setValue(typed);
+      onTextChange(typed);
+    },
+    [onTextChange],
+  );
+  return (
+    <TextInput mode="outlined" accessibilityLabel={props.label} {...props} value={value} onChangeText={onChangeText} />
+  );
 });
 
 const FormHeader = memo(function FormHeader({ onBack }: { onBack: () => void }) {
