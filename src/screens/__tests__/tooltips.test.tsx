@@ -49,13 +49,14 @@ it.each<[string, string, () => ReactElement, string, () => void]>([
   renderScreen(element());
   await screen.findByText(ready);
   prepare();
+  await act(async () => {});
   const button = screen.getByLabelText(name);
   expect(screen.queryByText(name)).toBeNull();
   fireEvent(button, 'longPress');
-  act(() => jest.advanceTimersByTime(600));
+  await act(async () => jest.advanceTimersByTime(600));
   expect(screen.getByText(name)).toBeTruthy();
   expect(screen.getByLabelText(name)).toBeTruthy();
   fireEvent(button, 'pressOut');
-  act(() => jest.advanceTimersByTime(2000));
+  await act(async () => jest.advanceTimersByTime(2000));
   expect(screen.queryByText(name)).toBeNull();
 });
