@@ -220,10 +220,13 @@ export class TaskPollService {
 
   private async _pollOnce(): Promise<void> {
     this.lastPollFailed = false;
+    // The session the poll is for, taken before its first wait: a sign-out meanwhile leaves it nothing to record.
+    const token = CrmApi.instance.token;
+    const asked = this.sessionEnds;
     try {
       if (!CrmApi.instance.isAuthenticated) return;
       if (!(await this.isEnabled())) return;
-      await this._poll();
+      await this._poll(token, asked);
     } catch {
       // A failed poll ends quietly; the next one tries again.
       this.lastPollFailed = true;
@@ -245,7 +248,7 @@ export class TaskPollService {
    * tells whether it ran.
    */
   private async _record(asked: number, token: string, write: () => Promise<void>): Promise<boolean> {
-    if (this.sessionEnds !== asked || CrmApi.instance.token !== token) return false;
+    if (token === '' || this.sessionEnds !== asked || CrmApi.instance.token !== token) return false;
     const run = write();
     const recording = run.then(
       () => undefined,
@@ -260,13 +263,12 @@ export class TaskPollService {
     return true;
   }
 
-  private async _poll(): Promise<void> {
+  private async _poll(token: string, asked: number): Promise<void> {
     const api = CrmApi.instance;
-    const token = api.token;
-    const asked = this.sessionEnds;
     await this._ensureBaseline();
     const cursor = await readCursor();
     if (cursor.at === null) return; // no baseline yet: the server has not answered since the sign-in
+    if (api.token !== token) return; // the session has ended meanwhile
 
     const result = await api.fetchTaskUpdates({
       since: cursor.at,

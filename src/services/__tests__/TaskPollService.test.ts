@@ -513,6 +513,21 @@ describe('timer and lifecycle', () => {
     expect(preferences.snapshot()).toEqual({ 'taskNotifyCursor.ivan': ['T1', '40'] });
   });
 
+  it('records nothing for a poll begun just before the session left memory', async () => {
+    preferences.reset({ taskNotifyUserKey: 'ivan', taskNotifyLastSeenAt: 'T1', taskNotifyLastSeenId: 40 });
+    answer({ items: [], serverTime: 'T2' });
+    const poller = new TaskPollService();
+    const poll = poller.pollNow();
+    // The sign-out empties the session in memory while the poll reads the notification setting.
+    api.token = '';
+    api.username = '';
+    await poll;
+    await poller.clearCursor();
+
+    expect(requests).toEqual([]);
+    expect(preferences.snapshot()).toEqual({ 'taskNotifyCursor.ivan': ['T1', '40'] });
+  });
+
   it('takes up the cursor put aside when its user signs in again, after another user', async () => {
     preferences.reset({ taskNotifyUserKey: 'olga', taskNotifyLastSeenAt: 'T-olga', taskNotifyLastSeenId: 90 });
     const poller = new TaskPollService();
