@@ -13,7 +13,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 
-import { findChromium } from './findChromium.mjs';
+import { CHROMIUM_ARGS, findChromium, PHONE_SCREEN } from './findChromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { values: flags, positionals } = parseArgs({
@@ -29,16 +29,6 @@ const TIMEOUT_MS = Number(flags.timeout);
 /** The after tree's port, the before tree's the next one: fixed, so that each tree's build under .tmp/web/ is reused. */
 const BASE_PORT = Number(process.env.BENCH_PORT) || 8561;
 const ACCOUNT = { username: 'manager', password: 'manager-demo' };
-/** As the journeys launch it (e2e/harness/browser.ts) and shape their page. */
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-const PHONE = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
 /**
  * In the page: `__benchShown(pattern)` resolves with performance.now() at the first animation frame that shows a
@@ -93,7 +83,7 @@ async function startServer(tree, port, webDir) {
 
 async function newPhonePage(browser, origin, { permission = 'granted', updatesDelayMs = 0 } = {}) {
   const context = await browser.newContext({
-    ...PHONE,
+    ...PHONE_SCREEN,
     locale: 'ru-RU',
     timezoneId: 'Asia/Yekaterinburg',
     serviceWorkers: 'block',
@@ -186,7 +176,7 @@ async function main() {
       sites.push({ tree, origin });
       process.stdout.write(`${labels[index]}: ${tree} → ${origin} (${webDir})\n`);
     }
-    const browser = await chromium.launch({ executablePath: findChromium(), args: LAUNCH_ARGS });
+    const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     try {
       // One unmeasured pass, so that neither tree pays for the first start of the browser or of its server.
       for (const { origin } of sites) for (const [, run] of FIGURES) await run(browser, origin);

@@ -3,28 +3,16 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
-import { findChromium } from '../../scripts/findChromium.mjs';
-
-/** A phone's screen as a page of the browser on a Pixel 7 sees it: the app is laid out as on an Android device. */
-const PHONE = { viewport: { width: 412, height: 892 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+import { CHROMIUM_ARGS, findChromium, PHONE_SCREEN } from '../../scripts/findChromium.mjs';
 
 /** The phone's time zone (the one the unit tests use too): east of UTC, so local times really are converted. */
 export const TIME_ZONE = 'Asia/Yekaterinburg';
-
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found: apt-get install chromium fonts-roboto, or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: LAUNCH_ARGS, headless: process.env.E2E_HEADED !== '1' });
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: process.env.E2E_HEADED !== '1' });
 }
 
 export interface PhoneOptions {
@@ -35,7 +23,7 @@ export interface PhoneOptions {
 /** A fresh browser profile shaped like a phone, with every posted notification recorded (see notificationRecorder.js). */
 export async function newPhoneContext(browser: Browser, options: PhoneOptions): Promise<BrowserContext> {
   const context = await browser.newContext({
-    ...PHONE,
+    ...PHONE_SCREEN,
     locale: 'ru-RU',
     timezoneId: TIME_ZONE,
     acceptDownloads: true,

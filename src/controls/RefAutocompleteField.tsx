@@ -14,7 +14,7 @@ import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 
 import { inputEllipsis } from '../ui/inputEllipsis';
 import { keepInputFocus } from '../ui/keepInputFocus';
-import { TOUCH_TARGET } from '../ui/touchTarget';
+import { fieldIconTarget, TOUCH_TARGET } from '../ui/touchTarget';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
 
 import { overlayLeft, overlayWidth, RefOptionsOverlay } from './RefOptionsOverlay';
@@ -120,6 +120,6 @@ const styles = StyleSheet.create({
   },
   // Both buttons take 48 by 48 pixels of touch while they keep the room of the 36 and 40 pixel circles Paper draws
   // for them: the clear button's target reaches under the arrow's, where the arrow takes the touch.
-  clear: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: -6 },
-  arrow: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: -4 },
+  clear: { ...fieldIconTarget, margin: -6 },
+  arrow: { ...fieldIconTarget, margin: -4 },
 });

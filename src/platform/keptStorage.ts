@@ -3,6 +3,7 @@
 // This file is the implementation used under Node and in tests: in memory, with `reset`, `snapshot` and
 // `failure` for the tests. Android and the browser keep the texts in AsyncStorage (on the web, AsyncStorage's
 // own implementation over the page's localStorage): `keptStorageAsync.ts`.
+import { MemoryTextStorage } from './memoryTextStorage';
 import type { TextStorage } from './preferencesStore';
 
 export interface KeptStorage extends TextStorage {
@@ -10,26 +11,7 @@ export interface KeptStorage extends TextStorage {
   keys(): Promise<string[]>;
 }
 
-export class MemoryKeptStorage implements KeptStorage {
-  private readonly texts = new Map<string, string>();
-  /** While set, every operation fails with it. */
-  failure: Error | null = null;
-
-  private check(): void {
-    if (this.failure) throw this.failure;
-  }
-  async getItem(key: string): Promise<string | null> {
-    this.check();
-    return this.texts.get(key) ?? null;
-  }
-  async setItem(key: string, value: string): Promise<void> {
-    this.check();
-    this.texts.set(key, value);
-  }
-  async removeItem(key: string): Promise<void> {
-    this.check();
-    this.texts.delete(key);
-  }
+export class MemoryKeptStorage extends MemoryTextStorage implements KeptStorage {
   async keys(): Promise<string[]> {
     this.check();
     return [...this.texts.keys()];

@@ -3,6 +3,7 @@
 // This file is the implementation used under Node and in tests: in memory, with `reset` to seed it and
 // `snapshot`/`writes` to look inside. Android (AsyncStorage) and the browser (localStorage) have their own files
 // beside it; all three store each value as its JSON text through `TextBackedPreferences`.
+import { MemoryTextStorage } from './memoryTextStorage';
 import { decodePreference, encodePreference, type PreferenceValue, TextBackedPreferences } from './preferencesStore';
 
 export type { PreferencesStore, PreferenceValue } from './preferencesStore';
@@ -10,36 +11,26 @@ export type { PreferencesStore, PreferenceValue } from './preferencesStore';
 /** One change of the store, in the order made. */
 export type PreferenceWrite = { op: 'set'; key: string; value: PreferenceValue } | { op: 'remove'; key: string };
 
-class MemoryTextStorage {
-  readonly texts = new Map<string, string>();
+/** The memory under the store, recording each change. */
+class RecordingTextStorage extends MemoryTextStorage {
   readonly writes: PreferenceWrite[] = [];
-  failure: Error | null = null;
 
-  private check(): void {
-    if (this.failure) throw this.failure;
-  }
-  async getItem(key: string): Promise<string | null> {
-    this.check();
-    return this.texts.get(key) ?? null;
-  }
-  async setItem(key: string, value: string): Promise<void> {
-    this.check();
-    this.texts.set(key, value);
+  override async setItem(key: string, value: string): Promise<void> {
+    await super.setItem(key, value);
     this.writes.push({ op: 'set', key, value: decodePreference(value) as PreferenceValue });
   }
-  async removeItem(key: string): Promise<void> {
-    this.check();
-    this.texts.delete(key);
+  override async removeItem(key: string): Promise<void> {
+    await super.removeItem(key);
     this.writes.push({ op: 'remove', key });
   }
 }
 
 /** The in-memory store. */
 export class MemoryPreferences extends TextBackedPreferences {
-  private readonly memory: MemoryTextStorage;
+  private readonly memory: RecordingTextStorage;
 
   constructor() {
-    const memory = new MemoryTextStorage();
+    const memory = new RecordingTextStorage();
     super(memory);
     this.memory = memory;
   }

@@ -1,7 +1,7 @@
 // Every query key of the app, in one place. A key holds every parameter that shapes the answer, so an answer is
 // only ever shown for what was asked. Screen loads end with the screen's opening (`useOpening`): two openings of
-// a screen share nothing, as each starts from scratch. A cache that keeps answers across openings (reading
-// offline) chooses its queries by the first two parts and drops the last.
+// a screen share nothing, as each starts from scratch. The answers kept for reading offline are named by the same
+// parts without the opening (keptLoads.ts).
 export type Opening = number;
 
 export interface TaskListParams {

@@ -15,7 +15,7 @@ export const iconButtonTarget = {
 };
 
 /** The same for a text field's icon button, which Paper draws without a margin. */
-export const fieldIconTarget = { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 0 };
+export const fieldIconTarget = { ...iconButtonTarget, margin: 0 };
 
 /** A button's content as tall as a touch target (a text button's look stays as it was; a filled one grows by 8). */
 export const buttonContentTarget = { minHeight: TOUCH_TARGET };
