@@ -175,7 +175,7 @@ describe('server address dialog', () => {
 
   describe('in a release build', () => {
     beforeEach(() => {
-      jest.replaceProperty(globalThis as { __DEV__: boolean }, '__DEV__', false);
+      jest.replaceProperty(globalThis as unknown as { __DEV__: boolean }, '__DEV__', false);
     });
     afterEach(() => jest.restoreAllMocks());
 
