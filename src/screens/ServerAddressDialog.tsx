@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
+import { normalizeBaseUrl } from '../api/sessionStore';
 import { CLEARTEXT_HOSTS, DEFAULT_BASE_URL, EMULATOR_BASE_URL, VDS_BASE_URL } from '../config';
 import { passesCleartextPolicy } from '../models/cleartext';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
@@ -47,7 +48,7 @@ export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressD
   useCloseWhenCovered(() => onAnswer(null));
   // A debug build (__DEV__) has the development server's presets and hosts besides the release build's.
   const debugBuild = __DEV__;
-  const refused = !passesCleartextPolicy(CrmApi._normalizeBaseUrl(address), allowedCleartextHosts(debugBuild));
+  const refused = !passesCleartextPolicy(normalizeBaseUrl(address), allowedCleartextHosts(debugBuild));
 
   const reset = async () => {
     try {
