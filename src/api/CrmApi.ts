@@ -5,6 +5,7 @@ import type { CrmClient } from '../models/CrmClient';
 import type { CrmTask } from '../models/CrmTask';
 import type { JsonObject, JsonValue } from '../models/json';
 import { RefItem } from '../models/RefItem';
+import type { TaskListParams } from '../models/taskListParams';
 import { credentialStore } from '../platform/credentialStore';
 import type { HttpResponse } from '../platform/http';
 
@@ -208,12 +209,7 @@ export class CrmApi implements SessionFields {
   // ---------------------------------------------------------------------------------------------------------------
   // Records calls
 
-  listTasks(args: {
-    q?: string;
-    clientId?: number | null;
-    executorId?: number | null;
-    limit: number;
-  }): Promise<TaskPage> {
+  listTasks(args: Partial<TaskListParams> & { limit: number }): Promise<TaskPage> {
     return records.listTasks(this, args);
   }
   getTask(id: number): Promise<CrmTask> {

@@ -4,6 +4,7 @@ import { CrmTask } from '../models/CrmTask';
 import { isJsonArray, isJsonNumber, isJsonObject, jsonMember, type JsonObject, jsonReal } from '../models/json';
 import { readJsonOptionalReal, readJsonOptionalString } from '../models/json';
 import { RefItem } from '../models/RefItem';
+import type { TaskListParams } from '../models/taskListParams';
 
 import { type AppVersionInfo, parseVersionInfo } from './appUpdate';
 import type { CrmApi } from './CrmApi';
@@ -46,10 +47,7 @@ function tasksOf(json: JsonObject): CrmTask[] {
   return isJsonArray(items) ? items.filter(isJsonObject).map((item) => CrmTask.fromJson(item)) : [];
 }
 
-export async function listTasks(
-  api: CrmApi,
-  args: { q?: string; clientId?: number | null; executorId?: number | null; limit: number },
-): Promise<TaskPage> {
+export async function listTasks(api: CrmApi, args: Partial<TaskListParams> & { limit: number }): Promise<TaskPage> {
   const query: Record<string, string> = { limit: String(args.limit), offset: '0' };
   const q = (args.q ?? '').trim();
   if (q !== '') query.q = q;

@@ -16,7 +16,7 @@
 import { type QueryClient, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 
-import type { RefItem } from '../models/RefItem';
+import { RefItem } from '../models/RefItem';
 import { filterLocal, mergeById, nameForId, serverQueryFor } from '../models/refOptions';
 import { queryKeys } from '../queries/queryKeys';
 import { useOpening } from '../queries/useOpening';
@@ -38,7 +38,6 @@ export interface TextValue {
 }
 
 const DEBOUNCE_MS = 300;
-const PLACEHOLDER_PREFIX = 'Клиент #';
 
 function collapsedAtEnd(text: string): TextValue {
   return { text, selection: { start: text.length, end: text.length } };
@@ -349,7 +348,7 @@ export class RefFieldController {
       const name = this.nameOf(selected);
       if (name === null) return;
       const text = this.value.text;
-      if (text !== '' && !text.startsWith(PLACEHOLDER_PREFIX) && text === name) return;
+      if (text !== '' && !RefItem.isClientPlaceholderName(text) && text === name) return;
       if (this.selectedId === selected) this.setTextQuiet(name);
     }
   }
