@@ -20,6 +20,7 @@ export const queryKeys = {
   filterReferences: (opening: Opening) => ['references', 'filters', opening] as const,
   formReferences: (presetClientId: number | null, opening: Opening) =>
     ['references', 'form', presetClientId, opening] as const,
-  /** A reference field's server search; `field` is the field's own opening. */
-  referenceSearch: (query: string, field: Opening) => ['references', 'search', query, field] as const,
+  /** A reference field's server search: its text, its start number in the field and the field's own opening. */
+  referenceSearch: (query: string, start: number, field: Opening) =>
+    ['references', 'search', query, start, field] as const,
 };
