@@ -1,4 +1,12 @@
-import { isJsonArray, isJsonObject, jsonMember, type JsonObject, readJsonInteger, readJsonString } from './json';
+import {
+  isJsonArray,
+  isJsonObject,
+  jsonMember,
+  type JsonObject,
+  readJsonInteger,
+  readJsonOptionalString,
+  readJsonString,
+} from './json';
 import {
   type DefaultedField,
   type FieldsOf,
@@ -31,7 +39,7 @@ export class TaskClientRef {
 /** "status_label", else the raw "status", else "—"; whichever is taken must be a string. */
 const statusLabelField: DefaultedField<string, 'status_label', string | null> = {
   ...stringField('status_label', '—'),
-  read: (json) => optionalStringField('status_label').read(json) ?? optionalStringField('status').read(json) ?? '—',
+  read: (json) => readJsonOptionalString(json, 'status_label') ?? readJsonOptionalString(json, 'status') ?? '—',
 };
 
 /** The object entries of a "clients" array, in order (other elements skipped); none when it is not an array. */

@@ -111,8 +111,8 @@ export function readRecordFields<T extends FieldTable>(
   checked: FieldTable = {},
 ): FieldsOf<T> {
   const fields: Record<string, unknown> = {};
-  for (const [name, field] of Object.entries(table)) fields[name] = field.read(json);
-  for (const field of Object.values(checked)) field.read(json);
+  for (const name in table) fields[name] = table[name].read(json);
+  for (const name in checked) checked[name].read(json);
   return fields as FieldsOf<T>;
 }
 
