@@ -21,7 +21,7 @@ import {
   readJsonOptionalString,
   readJsonString,
   stringifyJson,
-} from './json';
+} from '.';
 
 /** The value JSON.parse gives for a decoded value: every JsonDecimal replaced by its double. */
 function plain(value: JsonValue): unknown {
