@@ -1,5 +1,6 @@
 // The full reader: reads any text exactly as JSON.parse accepts it, keeps how each number was written and gives
-// the exact error messages.
+// the exact error messages. Linear in the text's length whatever it holds: every search for a quote, a backslash
+// or a control character starts where the last one of its kind ended, or further on.
 
 import { JsonDecimal, type JsonObject, type JsonValue } from './jsonValue';
 import { ReaderState, syntaxError } from './ReaderState';
@@ -73,19 +74,26 @@ function readString(r: ReaderState): string {
   const start = r.pos + 1;
   const end = text.indexOf('"', start);
   if (end < 0) throw syntaxError(r, text.length);
-  if (backslashFrom(r, start) < end) return readEscapedString(r, start);
+  if (backslashFrom(r, start) < end) return readEscapedString(r, start, end);
   checkNoControl(r, start, end);
   r.pos = end + 1;
   return text.slice(start, end);
 }
 
-function readEscapedString(r: ReaderState, start: number): string {
+/**
+ * Reads a string that holds escapes, from `start` (after its opening quote); `quote` is the first quote after
+ * `start`. A quote is sought again only once an escape has taken the last one found (`\"`), and then from there on,
+ * so the string is gone through once however many escapes it holds.
+ */
+function readEscapedString(r: ReaderState, start: number, quote: number): string {
   const { text } = r;
   let out = '';
   let chunk = start;
   for (;;) {
-    const quote = text.indexOf('"', chunk);
-    if (quote < 0) throw syntaxError(r, text.length);
+    if (quote < chunk) {
+      quote = text.indexOf('"', chunk);
+      if (quote < 0) throw syntaxError(r, text.length);
+    }
     const slash = backslashFrom(r, chunk);
     if (quote < slash) {
       checkNoControl(r, chunk, quote);
