@@ -1,6 +1,6 @@
-// Files on Android against stand-ins for expo-file-system and expo-intent-launcher: a download is held to its
-// announced length and its limit before it becomes the destination; opening the installer answers once its
-// activity has been started, not when it reports a result.
+// Files on Android against stand-ins for expo-file-system and the intent launcher's native module: a download is
+// held to its announced length and its limit before it becomes the destination; opening the installer answers
+// once its activity has been started, not when it reports a result.
 import { files, LAUNCH_FAILURE_WINDOW_MS } from '../files.native';
 
 type Launch = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
@@ -39,26 +39,31 @@ jest.mock('expo-file-system/legacy', () => ({
   }),
 }));
 
-jest.mock('expo-intent-launcher', () => ({
-  // Like the native module: one activity at a time, its promise settled by the activity's result.
-  startActivityAsync: () => {
-    if (mockLauncher.refusal) return Promise.reject(mockLauncher.refusal);
-    if (mockLauncher.pending) return Promise.reject(new Error('E_ACTIVITY_ALREADY_STARTED'));
-    mockLauncher.pending = true;
-    return new Promise((resolve, reject) => {
-      mockLauncher.launches.push({
-        resolve: (value) => {
-          mockLauncher.pending = false;
-          resolve(value);
-        },
-        reject: (error) => {
-          mockLauncher.pending = false;
-          reject(error);
-        },
-      });
-    });
+jest.mock('expo-modules-core', () => ({
+  requireNativeModule: (name: string) => {
+    if (name !== 'ExpoIntentLauncher') throw new Error(`no native module ${name}`);
+    return { startActivity: mockStartActivity };
   },
 }));
+
+// Like the native module: one activity at a time, its promise settled by the activity's result.
+function mockStartActivity(): Promise<unknown> {
+  if (mockLauncher.refusal) return Promise.reject(mockLauncher.refusal);
+  if (mockLauncher.pending) return Promise.reject(new Error('E_ACTIVITY_ALREADY_STARTED'));
+  mockLauncher.pending = true;
+  return new Promise((resolve, reject) => {
+    mockLauncher.launches.push({
+      resolve: (value) => {
+        mockLauncher.pending = false;
+        resolve(value);
+      },
+      reject: (error) => {
+        mockLauncher.pending = false;
+        reject(error);
+      },
+    });
+  });
+}
 
 beforeEach(() => {
   jest.useFakeTimers();
