@@ -54,7 +54,7 @@ export const KEPT_LIMITS: KeptLimits = { task: 200, client: 100, chars: 2_000_00
 const PREFIX = 'keptAnswers.';
 const INDEX_KEY = `${PREFIX}index`;
 /** The layout of what is kept; answers of another layout are removed. */
-const FORMAT = 1;
+const FORMAT = 2;
 
 const NETWORK_KINDS: ReadonlySet<CrmApiErrorKind> = new Set(['timeout', 'socket', 'tls', 'network']);
 
