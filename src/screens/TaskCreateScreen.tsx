@@ -100,13 +100,17 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   const onApprovalChosen = useCallback((value: string) => {
     if (value !== '') setApprovalStatus(value);
   }, []);
+  // Held from the first press until the answer, before any redraw: a second tap meanwhile does nothing.
+  const saving = useRef(false);
   const _save = () => {
+    if (saving.current) return;
     if (titleRef.current.trim() === '') {
       creation.reset();
       setTitleMissing(true);
       return;
     }
     setTitleMissing(false);
+    saving.current = true;
     creation.mutate(
       () => ({
         title: titleRef.current.trim(),
@@ -126,6 +130,9 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
         onSuccess: (created) => {
           showSnackbar(`Создана задача #${created.taskNumber}`);
           navigation.close(true);
+        },
+        onSettled: () => {
+          saving.current = false;
         },
       },
     );

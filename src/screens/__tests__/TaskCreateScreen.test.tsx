@@ -184,6 +184,28 @@ describe('saving', () => {
     expect(show).not.toHaveBeenCalled();
     expect(navigation.calls).toEqual([{ method: 'close' }]);
   });
+  it('a second press before any redraw sends nothing more, and one after a failure sends again', async () => {
+    stubRefs();
+    const answer = deferred<ReturnType<typeof makeTask>>();
+    const createTask = jest
+      .spyOn(api, 'createTask')
+      .mockReturnValueOnce(answer.promise)
+      .mockResolvedValue(makeTask({ id: 78, taskNumber: 813 }));
+    await renderForm();
+    typeInto('Название *', 'Сверка');
+    const button = screen.getByText('Создать задачу');
+    // Both presses reach the handler the button had before the first one redrew the form.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await act(async () => {});
+    expect(createTask).toHaveBeenCalledTimes(1);
+    await act(async () => answer.reject(new CrmApiException('Внутренняя ошибка сервера', { status: 500 })));
+    await act(async () => create());
+    expect(createTask).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('the deadline', () => {
