@@ -126,3 +126,19 @@ test('a task created with every field appears on top of the reloaded list', { ti
   await seeText(page, 'Показано 150 из 251');
   assertNoPageErrors(pageErrors);
 });
+
+test('a double click on "Создать задачу" creates one task', { timeout: 120_000 }, async (t) => {
+  // The answer comes late, as over a phone's network, so that both clicks land while the first creation runs.
+  const journey = await startJourney(t, 'taskDoubleClick', { server: { latencyMs: 400 } });
+  const { page, server, pageErrors } = journey;
+  await signIn(page, server, 'manager');
+  await page.getByRole('button', { name: 'Задача', exact: true }).click();
+  await page.getByLabel('Название *').fill('Сверить акты за квартал');
+  await page.getByRole('button', { name: 'Создать задачу' }).dblclick();
+  await noText(page, 'Новая задача');
+  await seeText(page, 'Показано 150 из 251');
+  const admin = await signInAs(server, 'admin');
+  const found = await admin.get<ApiTaskPage>(`/api/tasks?q=${encodeURIComponent('Сверить акты за квартал')}&limit=10`);
+  assert.equal(found.items.length, 1, 'one task created');
+  assertNoPageErrors(pageErrors);
+});
