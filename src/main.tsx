@@ -118,7 +118,7 @@ export function PelkoCrmApp() {
         <Stack.Navigator
           initialRouteName={CrmApi.instance.isAuthenticated ? 'Home' : 'Login'}
           screenOptions={{ headerShown: false, title: APP_TITLE }}
-          screenListeners={({ route: leaving }) => ({ beforeRemove: () => routeRemoved(leaving.params) })}
+          screenListeners={({ route: leaving }) => ({ beforeRemove: (event) => routeRemoved(leaving.params, event) })}
         >
           <Stack.Screen name="Login" component={ROUTES.Login} />
           <Stack.Screen name="Home" component={ROUTES.Home} />

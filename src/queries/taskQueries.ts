@@ -73,9 +73,13 @@ export function useClientTasks(clientId: number, opening: Opening, enabled: bool
   });
 }
 
-/** Creating a task; the parameters are read when the creation starts, so a reading failure is its failure. */
-export function useCreateTask() {
+/**
+ * Creating a task; the parameters are read when the creation starts, so a reading failure is its failure.
+ * `onCreated` is told of each creation, also once the screen that asked has gone.
+ */
+export function useCreateTask(onCreated?: (created: CrmTask) => void) {
   return useMutation({
     mutationFn: async (read: () => CreateTaskParams) => CrmApi.instance.createTask(read()),
+    onSuccess: onCreated,
   });
 }

@@ -1,12 +1,14 @@
 // The form that creates a task on the server. Closes with true after a creation, so that its opener reloads.
 // Each field is redrawn only when its own value changes: typing in one field leaves the others alone.
-import { memo, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
+  Dialog,
   IconButton,
+  Portal,
   Text,
   TextInput,
   type TextInputProps,
@@ -21,17 +23,21 @@ import { CrmApi } from '../api/CrmApi';
 import { type Choice, DropdownField } from '../controls/DropdownField';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
 import { APPROVAL_STATUSES } from '../models/approvalStatus';
-import { formatLocalDateTime, toUtcIso } from '../models/dateTime';
+import { formatLocalDateTime, parseIsoDateTime, toUtcIso } from '../models/dateTime';
 import type { RefItem } from '../models/RefItem';
 import { DEFAULT_TASK_STATUS, TASK_STATUSES } from '../models/taskStatus';
 import { searchClients, searchEmployees, useFormReferences } from '../queries/referenceQueries';
 import { useCreateTask } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
+import { type TaskDraft, TaskDrafts } from '../services/TaskDrafts';
 import { DATE_PICKER_LOCALE, START_WEEK_ON_MONDAY, TIME_PICKER_TEXTS } from '../ui/datePickerLocale';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
 import { iconButtonTarget } from '../ui/touchTarget';
+import { useHoldLeaving } from '../ui/useHoldLeaving';
+import { useCloseWhenCovered } from '../ui/useScreenFocused';
+import { useStillShown } from '../ui/useStillShown';
 
 export interface TaskCreateScreenProps {
   /** The client to preset; the client card passes its own. */
@@ -45,6 +51,9 @@ const PROGRAMMING_CHOICES: readonly Choice<boolean | null>[] = [
 ];
 
 const BLANK_TITLE = 'Укажите название задачи';
+const DEFAULT_APPROVAL = 'not_required';
+/** How long typing rests before the draft is written. */
+const DRAFT_SAVE_DELAY_MS = 300;
 const DEFAULT_DEADLINE_HOUR = 18;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -65,25 +74,193 @@ type DeadlinePicking =
   | { step: 'date'; start: Date; range: { startDate: Date; endDate: Date } }
   | { step: 'time'; day: Date; hours: number; minutes: number };
 
+/** The values of an untouched form, with the preset client. */
+function blankDraft(clientId: number | null): TaskDraft {
+  return {
+    title: '',
+    description: '',
+    tags: '',
+    assessmentTask: '',
+    assessmentClient: '',
+    clientId,
+    responsibleId: null,
+    deadline: null,
+    status: DEFAULT_TASK_STATUS,
+    approvalStatus: DEFAULT_APPROVAL,
+    programming: null,
+  };
+}
+
+/** Whether the form holds anything beyond an untouched one with the preset client. */
+function isTouched(draft: TaskDraft, presetClientId: number | null): boolean {
+  const blank = blankDraft(presetClientId);
+  return (Object.keys(blank) as (keyof TaskDraft)[]).some((key) =>
+    typeof blank[key] === 'string' ? (draft[key] as string).trim() !== blank[key] : draft[key] !== blank[key],
+  );
+}
+
+/**
+ * The form, with the draft kept on the device: the draft comes back into it; opened from a client card while the
+ * draft is for another client, it first asks whether to open the draft or a new form.
+ */
 export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
+  const navigation = useAppNavigation();
+  const stillShown = useStillShown();
+  const [stored, setStored] = useState<{ draft: TaskDraft | null } | null>(null);
+  const [choice, setChoice] = useState<'draft' | 'new' | null>(null);
+  useEffect(() => {
+    void TaskDrafts.instance
+      .read()
+      .catch(() => null)
+      .then((draft) => {
+        if (stillShown()) setStored({ draft });
+      });
+  }, [stillShown]);
+  const preset = clientId ?? null;
+  const draft = stored?.draft ?? null;
+  const forAnother = draft !== null && preset !== null && draft.clientId !== null && draft.clientId !== preset;
+  useCloseWhenCovered(() => {
+    if (forAnother && choice === null) navigation.close();
+  });
+
+  if (stored === null || (forAnother && choice === null)) {
+    return (
+      <View style={styles.screen}>
+        <FormHeader onBack={navigation.close} />
+        <LoadProgress />
+        {forAnother && choice === null ? (
+          <Portal>
+            <Dialog visible onDismiss={() => navigation.close()}>
+              <Dialog.Title>Черновик задачи</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">Есть неотправленный черновик задачи для другого клиента.</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => setChoice('new')}>Начать заново</Button>
+                <Button mode="contained" onPress={() => setChoice('draft')}>
+                  Открыть черновик
+                </Button>
+              </Dialog.Actions>
+            </Dialog>
+          </Portal>
+        ) : null}
+      </View>
+    );
+  }
+  const initial =
+    draft === null || choice === 'new' ? blankDraft(preset) : { ...draft, clientId: draft.clientId ?? preset };
+  return <TaskForm initial={initial} presetClientId={initial.clientId} />;
+}
+
+function TaskForm({ initial, presetClientId }: { initial: TaskDraft; presetClientId: number | null }) {
   const theme = useTheme();
   const navigation = useAppNavigation();
-  const refs = useFormReferences(clientId ?? null, useOpening());
-  const creation = useCreateTask();
+  const refs = useFormReferences(presetClientId, useOpening());
+  // The draft sent by the create call in progress goes once the task is created, also after the form has gone.
+  const sentDraft = useRef<TaskDraft | null>(null);
+  const creation = useCreateTask(() => {
+    const sent = sentDraft.current;
+    if (sent !== null) void TaskDrafts.instance.discardIf(sent).catch(() => undefined);
+  });
 
   // The typed texts live in their fields; the form keeps them aside for the save without drawing itself again.
-  const [titleRef, onTitleTyped] = useTypedText();
-  const [descriptionRef, onDescriptionTyped] = useTypedText();
-  const [tagsRef, onTagsTyped] = useTypedText();
-  const [assessmentTaskRef, onAssessmentTaskTyped] = useTypedText();
-  const [assessmentClientRef, onAssessmentClientTyped] = useTypedText();
-  const [selectedClientId, setSelectedClientId] = useState<number | null>(clientId ?? null);
-  const [responsibleId, setResponsibleId] = useState<number | null>(null);
-  const [deadline, setDeadline] = useState<Date | null>(null);
-  const [status, setStatus] = useState<string>(DEFAULT_TASK_STATUS);
-  const [approvalStatus, setApprovalStatus] = useState('not_required');
-  const [programming, setProgramming] = useState<boolean | null>(null);
+  const [titleRef, onTitleTyped] = useTypedText(initial.title);
+  const [descriptionRef, onDescriptionTyped] = useTypedText(initial.description);
+  const [tagsRef, onTagsTyped] = useTypedText(initial.tags);
+  const [assessmentTaskRef, onAssessmentTaskTyped] = useTypedText(initial.assessmentTask);
+  const [assessmentClientRef, onAssessmentClientTyped] = useTypedText(initial.assessmentClient);
+  const [selectedClientId, setSelectedClientId] = useState<number | null>(initial.clientId);
+  const [responsibleId, setResponsibleId] = useState<number | null>(initial.responsibleId);
+  const [deadline, setDeadline] = useState<Date | null>(() => {
+    const parsed = initial.deadline === null ? null : parseIsoDateTime(initial.deadline);
+    return parsed ?? null;
+  });
+  const [status, setStatus] = useState<string>(initial.status);
+  const [approvalStatus, setApprovalStatus] = useState(initial.approvalStatus);
+  const [programming, setProgramming] = useState<boolean | null>(initial.programming);
   const [titleMissing, setTitleMissing] = useState(false);
+  const [leaving, setLeaving] = useState<(() => void) | null>(null);
+
+  // The draft: what the form holds now, written on the device once typing rests; none for an untouched form.
+  const current = (): TaskDraft => ({
+    title: titleRef.current,
+    description: descriptionRef.current,
+    tags: tagsRef.current,
+    assessmentTask: assessmentTaskRef.current,
+    assessmentClient: assessmentClientRef.current,
+    clientId: selectedClientId,
+    responsibleId,
+    deadline: deadline === null ? null : toUtcIso(deadline),
+    status,
+    approvalStatus,
+    programming,
+  });
+  const latestDraft = useRef(current);
+  useLayoutEffect(() => {
+    latestDraft.current = current;
+  });
+  // Held from the first press until the answer, before any redraw: a second tap meanwhile does nothing.
+  const saving = useRef(false);
+  /** Set once the form is left for good (sent, or discarded): nothing is held or written any more. */
+  const released = useRef(false);
+  const pendingSave = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const writeDraft = useCallback(() => {
+    pendingSave.current = null;
+    if (released.current) return;
+    const values = latestDraft.current();
+    const drafts = TaskDrafts.instance;
+    void (isTouched(values, presetClientId) ? drafts.save(values) : drafts.discard()).catch(() => undefined);
+  }, [presetClientId]);
+  const scheduleDraft = useCallback(() => {
+    if (pendingSave.current !== null) clearTimeout(pendingSave.current);
+    pendingSave.current = setTimeout(writeDraft, DRAFT_SAVE_DELAY_MS);
+  }, [writeDraft]);
+  const firstRender = useRef(true);
+  useEffect(() => {
+    if (firstRender.current) {
+      firstRender.current = false;
+      return;
+    }
+    scheduleDraft();
+  }, [scheduleDraft, selectedClientId, responsibleId, deadline, status, approvalStatus, programming]);
+  // A form that goes without being left (the session ends, the app closes) writes what is pending at once.
+  useEffect(
+    () => () => {
+      if (pendingSave.current !== null) {
+        clearTimeout(pendingSave.current);
+        writeDraft();
+      }
+    },
+    [writeDraft],
+  );
+  const release = useCallback(() => {
+    released.current = true;
+    if (pendingSave.current !== null) clearTimeout(pendingSave.current);
+    pendingSave.current = null;
+  }, []);
+
+  // Leaving a touched form asks first: "Продолжить" stays, "Отменить" discards the draft and leaves.
+  // While the create call runs the task is on its way: leaving then asks nothing, and the draft stays until the
+  // call has created the task.
+  const holds = () => !released.current && !saving.current && isTouched(latestDraft.current(), presetClientId);
+  useHoldLeaving(holds, (leave) => setLeaving(() => leave));
+  const onBack = () => {
+    if (holds()) setLeaving(() => () => navigation.close());
+    else navigation.close();
+  };
+  const latestBack = useRef(onBack);
+  useLayoutEffect(() => {
+    latestBack.current = onBack;
+  });
+  const onBackPressed = useCallback(() => latestBack.current(), []);
+  const discardAndLeave = () => {
+    const leave = leaving;
+    setLeaving(null);
+    release();
+    void TaskDrafts.instance.discard().catch(() => undefined);
+    leave?.();
+  };
+  useCloseWhenCovered(() => setLeaving(null));
 
   // The form's error area: the last press of the create button decides; before any, a failed reference load.
   const pressed = titleMissing || !creation.isIdle;
@@ -92,6 +269,11 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   else if (titleMissing) error = BLANK_TITLE;
   else if (!pressed) error = refs.error;
 
+  const onTitleChanged = useTypedHandler(onTitleTyped, scheduleDraft);
+  const onDescriptionChanged = useTypedHandler(onDescriptionTyped, scheduleDraft);
+  const onTagsChanged = useTypedHandler(onTagsTyped, scheduleDraft);
+  const onAssessmentTaskChanged = useTypedHandler(onAssessmentTaskTyped, scheduleDraft);
+  const onAssessmentClientChanged = useTypedHandler(onAssessmentClientTyped, scheduleDraft);
   const onClientPicked = useCallback((item: RefItem | null) => setSelectedClientId(item?.id ?? null), []);
   const onResponsiblePicked = useCallback((item: RefItem | null) => setResponsibleId(item?.id ?? null), []);
   const onStatusChosen = useCallback((value: string) => {
@@ -100,8 +282,6 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   const onApprovalChosen = useCallback((value: string) => {
     if (value !== '') setApprovalStatus(value);
   }, []);
-  // Held from the first press until the answer, before any redraw: a second tap meanwhile does nothing.
-  const saving = useRef(false);
   const _save = () => {
     if (saving.current) return;
     if (titleRef.current.trim() === '') {
@@ -111,6 +291,10 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
     }
     setTitleMissing(false);
     saving.current = true;
+    // The draft on the device is brought up to the values sent, so that their creation finds and removes it.
+    if (pendingSave.current !== null) clearTimeout(pendingSave.current);
+    writeDraft();
+    sentDraft.current = latestDraft.current();
     creation.mutate(
       () => ({
         title: titleRef.current.trim(),
@@ -128,6 +312,7 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
       {
         // Not called once the screen is gone: the task is created, and nobody is told.
         onSuccess: (created) => {
+          release();
           showSnackbar(`Создана задача #${created.taskNumber}`);
           navigation.close(true);
         },
@@ -150,9 +335,19 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <FormTextField label="Название *" autoCapitalize="sentences" onTextChange={onTitleTyped} />
+        <FormTextField
+          label="Название *"
+          autoCapitalize="sentences"
+          initialText={initial.title}
+          onTextChange={onTitleChanged}
+        />
         <View style={styles.gap12} />
-        <FormTextField label="Теги" placeholder="через запятую" onTextChange={onTagsTyped} />
+        <FormTextField
+          label="Теги"
+          placeholder="через запятую"
+          initialText={initial.tags}
+          onTextChange={onTagsChanged}
+        />
         <View style={styles.gap12} />
         <FormTextField
           label="Описание"
@@ -160,7 +355,8 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
           numberOfLines={3}
           style={styles.description}
           contentStyle={styles.descriptionContent}
-          onTextChange={onDescriptionTyped}
+          initialText={initial.description}
+          onTextChange={onDescriptionChanged}
         />
         <View style={styles.gap12} />
         <RefAutocompleteField
@@ -186,13 +382,15 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
             label="Оценка (ч)"
             keyboardType="decimal-pad"
             style={styles.hours}
-            onTextChange={onAssessmentTaskTyped}
+            initialText={initial.assessmentTask}
+            onTextChange={onAssessmentTaskChanged}
           />
           <FormTextField
             label="Для клиента (ч)"
             keyboardType="decimal-pad"
             style={styles.hours}
-            onTextChange={onAssessmentClientTyped}
+            initialText={initial.assessmentClient}
+            onTextChange={onAssessmentClientChanged}
           />
         </View>
         <View style={styles.gap12} />
@@ -221,15 +419,39 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <FormHeader onBack={navigation.close} />
+      <FormHeader onBack={onBackPressed} />
       {body}
+      {leaving !== null ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setLeaving(null)}>
+            <Dialog.Title>Отменить создание задачи?</Dialog.Title>
+            <Dialog.Actions>
+              <Button onPress={() => setLeaving(null)}>Продолжить</Button>
+              <Button mode="contained" onPress={discardAndLeave}>
+                Отменить
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </View>
   );
 }
 
+/** A field's stable handler: the text kept aside, then the draft's write scheduled. */
+function useTypedHandler(onTyped: (text: string) => void, then: () => void): (text: string) => void {
+  return useCallback(
+    (text: string) => {
+      onTyped(text);
+      then();
+    },
+    [onTyped, then],
+  );
+}
+
 /** A text typed into a form field, kept for the save, with the stable handler its field reports to. */
-function useTypedText(): [RefObject<string>, (text: string) => void] {
-  const ref = useRef('');
+function useTypedText(initial: string): [RefObject<string>, (text: string) => void] {
+  const ref = useRef(initial);
   const onTyped = useCallback((text: string) => {
     ref.current = text;
   }, []);
@@ -242,9 +464,14 @@ function useTypedText(): [RefObject<string>, (text: string) => void] {
  */
 const FormTextField = memo(function FormTextField({
   onTextChange,
+  initialText = '',
   ...props
-}: Omit<TextInputProps, 'value' | 'onChangeText'> & { label: string; onTextChange: (text: string) => void }) {
-  const [value, setValue] = useState('');
+}: Omit<TextInputProps, 'value' | 'onChangeText'> & {
+  label: string;
+  initialText?: string;
+  onTextChange: (text: string) => void;
+}) {
+  const [value, setValue] = useState(initialText);
   const onChangeText = useCallback(
     (typed: string) => {
       setValue(typed);

@@ -11,6 +11,7 @@ import type { BackgroundCheckOutcome } from '../platform/backgroundChecks';
 import { BackgroundCheckService } from './BackgroundCheckService';
 import { KeptAnswers } from './KeptAnswers';
 import { NotificationService } from './NotificationService';
+import { TaskDrafts } from './TaskDrafts';
 import { TaskPollService } from './TaskPollService';
 
 /** How a session ended: the user signed out, or the server answered 401 to the session's token. */
@@ -34,6 +35,7 @@ export class SessionService {
     private readonly notifications: NotificationService = NotificationService.instance,
     private readonly checks: BackgroundCheckService = BackgroundCheckService.instance,
     private readonly kept: KeptAnswers = KeptAnswers.instance,
+    private readonly drafts: TaskDrafts = TaskDrafts.instance,
   ) {
     api.onSessionRejected = (token) => void this._expire(token).catch(() => undefined);
   }
@@ -160,12 +162,14 @@ export class SessionService {
   }
 
   /**
-   * Signs out: the checks stop, the server is told (best effort), the session is emptied here, then the poller's
+   * Signs out: the checks stop, the user's draft is removed, the server is told (best effort), the session is emptied here, then the poller's
    * cursor is put aside (with the session out of memory no poll records an answer any more) and the kept answers
    * are removed. Never fails.
    */
   async signOut(): Promise<void> {
     this.stopChecks();
+    // The user's own things on the device go while the session still names its user; a 401 keeps them.
+    await this.drafts.discard().catch(() => undefined);
     // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
     await this.api.logout().catch(() => undefined);
     await this.poller.clearCursor().catch(() => undefined);
