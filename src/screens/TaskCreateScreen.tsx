@@ -7,30 +7,25 @@ import {
   Appbar,
   Button,
   Dialog,
-  IconButton,
   Portal,
   Text,
   TextInput,
   type TextInputProps,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
-// The pickers' own modules: the package's index would also bring its text input and all thirty translations.
-import DatePickerModal from 'react-native-paper-dates/src/Date/DatePickerModal';
-import TimePickerModal from 'react-native-paper-dates/src/Time/TimePickerModal';
 
 import { CrmApi } from '../api/CrmApi';
+import { DeadlineField } from '../controls/DeadlineField';
 import { type Choice, DropdownField } from '../controls/DropdownField';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
 import { APPROVAL_STATUSES } from '../models/approvalStatus';
-import { formatLocalDateTime, parseIsoDateTime, toUtcIso } from '../models/dateTime';
+import { parseIsoDateTime, toUtcIso } from '../models/dateTime';
 import type { RefItem } from '../models/RefItem';
-import { DEFAULT_TASK_STATUS, TASK_STATUSES } from '../models/taskStatus';
+import { TASK_STATUSES } from '../models/taskStatus';
 import { searchClients, searchEmployees, useFormReferences } from '../queries/referenceQueries';
 import { useCreateTask } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
-import { type TaskDraft, TaskDrafts } from '../services/TaskDrafts';
-import { DATE_PICKER_LOCALE, START_WEEK_ON_MONDAY, TIME_PICKER_TEXTS } from '../ui/datePickerLocale';
+import { blankDraft, isTouched, type TaskDraft, TaskDrafts } from '../services/TaskDrafts';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
@@ -51,11 +46,8 @@ const PROGRAMMING_CHOICES: readonly Choice<boolean | null>[] = [
 ];
 
 const BLANK_TITLE = 'Укажите название задачи';
-const DEFAULT_APPROVAL = 'not_required';
 /** How long typing rests before the draft is written. */
 const DRAFT_SAVE_DELAY_MS = 300;
-const DEFAULT_DEADLINE_HOUR = 18;
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** An hours text: blank gives null, a decimal comma counts as a point, anything else but a number fails. */
 function _parseDouble(text: string): number | null {
@@ -66,37 +58,6 @@ function _parseDouble(text: string): number | null {
     throw new Error(`Не число: «${trimmed}»`);
   }
   return Number(normalised);
-}
-
-/** The state of the two deadline pickers: closed, choosing the day, or choosing the time of a chosen day. */
-type DeadlinePicking =
-  | { step: 'closed' }
-  | { step: 'date'; start: Date; range: { startDate: Date; endDate: Date } }
-  | { step: 'time'; day: Date; hours: number; minutes: number };
-
-/** The values of an untouched form, with the preset client. */
-function blankDraft(clientId: number | null): TaskDraft {
-  return {
-    title: '',
-    description: '',
-    tags: '',
-    assessmentTask: '',
-    assessmentClient: '',
-    clientId,
-    responsibleId: null,
-    deadline: null,
-    status: DEFAULT_TASK_STATUS,
-    approvalStatus: DEFAULT_APPROVAL,
-    programming: null,
-  };
-}
-
-/** Whether the form holds anything beyond an untouched one with the preset client. */
-function isTouched(draft: TaskDraft, presetClientId: number | null): boolean {
-  const blank = blankDraft(presetClientId);
-  return (Object.keys(blank) as (keyof TaskDraft)[]).some((key) =>
-    typeof blank[key] === 'string' ? (draft[key] as string).trim() !== blank[key] : draft[key] !== blank[key],
-  );
 }
 
 /**
@@ -493,100 +454,6 @@ const FormHeader = memo(function FormHeader({ onBack }: { onBack: () => void }) 
   );
 });
 
-/**
- * "Дедлайн" with the chosen date and time or "Не задан", "Сбросить" while one is set, and the calendar, which
- * asks for a day and then a time.
- */
-const DeadlineField = memo(function DeadlineField(props: {
-  deadline: Date | null;
-  onChange: (deadline: Date | null) => void;
-}) {
-  const theme = useTheme();
-  const { deadline, onChange } = props;
-  const [picking, setPicking] = useState<DeadlinePicking>({ step: 'closed' });
-
-  const _pickDeadline = () => {
-    const now = new Date();
-    setPicking({
-      step: 'date',
-      start: deadline ?? new Date(now.getTime() + DAY_MS),
-      range: {
-        startDate: new Date(now.getFullYear() - 1, 0, 1),
-        endDate: new Date(now.getFullYear() + 5, 0, 1),
-      },
-    });
-  };
-
-  const onDatePicked = (day: Date | undefined) => {
-    if (day === undefined) {
-      setPicking({ step: 'closed' });
-      return;
-    }
-    setPicking({
-      step: 'time',
-      day,
-      hours: deadline ? deadline.getHours() : DEFAULT_DEADLINE_HOUR,
-      minutes: deadline ? deadline.getMinutes() : 0,
-    });
-  };
-
-  const onTimePicked = (day: Date, hours: number, minutes: number) => {
-    setPicking({ step: 'closed' });
-    onChange(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0));
-  };
-
-  // A plain row, not a list item: an item without a press action is a disabled touchable, and in the browser
-  // its aria-disabled would disable the buttons inside it for assistive technology.
-  return (
-    <View style={styles.deadline}>
-      <View style={styles.deadlineText}>
-        <Text variant="bodyLarge">Дедлайн</Text>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {deadline === null ? 'Не задан' : formatLocalDateTime(toUtcIso(deadline))}
-        </Text>
-      </View>
-      {deadline !== null ? (
-        <Tooltip title="Сбросить">
-          <IconButton
-            icon="close"
-            accessibilityLabel="Сбросить"
-            style={iconButtonTarget}
-            onPress={() => onChange(null)}
-          />
-        </Tooltip>
-      ) : null}
-      <IconButton
-        icon="calendar-month"
-        accessibilityLabel="Выбрать дедлайн"
-        style={iconButtonTarget}
-        onPress={_pickDeadline}
-      />
-      <DatePickerModal
-        locale={DATE_PICKER_LOCALE}
-        startWeekOnMonday={START_WEEK_ON_MONDAY}
-        mode="single"
-        visible={picking.step === 'date'}
-        date={picking.step === 'date' ? picking.start : undefined}
-        validRange={picking.step === 'date' ? picking.range : undefined}
-        onDismiss={() => onDatePicked(undefined)}
-        onConfirm={({ date }) => onDatePicked(date)}
-      />
-      <TimePickerModal
-        locale={DATE_PICKER_LOCALE}
-        {...TIME_PICKER_TEXTS}
-        use24HourClock
-        visible={picking.step === 'time'}
-        hours={picking.step === 'time' ? picking.hours : undefined}
-        minutes={picking.step === 'time' ? picking.minutes : undefined}
-        onDismiss={() => setPicking({ step: 'closed' })}
-        onConfirm={({ hours, minutes }) => {
-          if (picking.step === 'time') onTimePicked(picking.day, hours, minutes);
-        }}
-      />
-    </View>
-  );
-});
-
 /** "Создать задачу"; while a creation runs, disabled, "Создание…" with a small progress in place of its icon. */
 const SaveButton = memo(function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
   const icon = saving
@@ -608,8 +475,6 @@ const styles = StyleSheet.create({
   descriptionContent: { textAlignVertical: 'top' },
   hoursRow: { flexDirection: 'row', gap: 8 },
   hours: { flex: 1 },
-  deadline: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  deadlineText: { flex: 1 },
   error: { marginTop: 16 },
   save: { marginTop: 24 },
 });

@@ -3,6 +3,7 @@
 // app was ended. One draft per user (server address and user name): nobody else reads it, the user's sign-out
 // removes it, and a session ended by the server (a 401) keeps it for the same user's next sign-in.
 import { CrmApi } from '../api/CrmApi';
+import { DEFAULT_TASK_STATUS } from '../models/taskStatus';
 import { type DeviceStore, deviceStore } from '../platform/deviceStore';
 
 import { keptOwnerOf } from './KeptAnswers';
@@ -20,6 +21,33 @@ export interface TaskDraft {
   readonly status: string;
   readonly approvalStatus: string;
   readonly programming: boolean | null;
+}
+
+const DEFAULT_APPROVAL = 'not_required';
+
+/** The values of an untouched form, with the preset client. */
+export function blankDraft(clientId: number | null): TaskDraft {
+  return {
+    title: '',
+    description: '',
+    tags: '',
+    assessmentTask: '',
+    assessmentClient: '',
+    clientId,
+    responsibleId: null,
+    deadline: null,
+    status: DEFAULT_TASK_STATUS,
+    approvalStatus: DEFAULT_APPROVAL,
+    programming: null,
+  };
+}
+
+/** Whether the form holds anything beyond an untouched one with the preset client. */
+export function isTouched(draft: TaskDraft, presetClientId: number | null): boolean {
+  const blank = blankDraft(presetClientId);
+  return (Object.keys(blank) as (keyof TaskDraft)[]).some((key) =>
+    typeof blank[key] === 'string' ? (draft[key] as string).trim() !== blank[key] : draft[key] !== blank[key],
+  );
 }
 
 const PREFIX = 'drafts.task.';
