@@ -19,6 +19,19 @@ const USER = 'https://crm.example ivan';
 /** The device's clock runs this far from the server's. */
 const SKEW_MS = -3 * 60 * 60 * 1000;
 
+const figures = {
+  runs: 0,
+  made: 0,
+  created: 0,
+  refused: 0,
+  discarded: 0,
+  inDraft: 0,
+  kills: 0,
+  sendings: 0,
+  answersLostAfterSaving: 0,
+  lookUps: 0,
+};
+
 class Killed extends Error {}
 
 /** The CRM as the outbox meets it: tasks with their creation times, faults taken from the run's lists. */
@@ -43,6 +56,8 @@ class ModelServer {
       create: async (params: CreateTaskParams): Promise<CrmTask> => {
         await tick();
         const fault = side.faultless ? 'ok' : (this.createFaults.shift() ?? 'ok');
+        figures.sendings += 1;
+        if (fault === 'lost-after-save') figures.answersLostAfterSaving += 1;
         this.time += 150;
         if (fault === 'unsent') throw new CrmApiException('Нет связи', { kind: 'socket', unsent: true });
         if (fault === 'lost-before-save') throw new CrmApiException('Нет ответа', { kind: 'timeout' });
@@ -64,6 +79,7 @@ class ModelServer {
       find: async (params: CreateTaskParams): Promise<readonly CrmTask[]> => {
         await tick();
         const fault = side.faultless ? 'ok' : (this.findFaults.shift() ?? 'ok');
+        figures.lookUps += 1;
         if (fault === 'unsent') throw new CrmApiException('Нет связи', { kind: 'socket', unsent: true });
         if (fault === 'lost') throw new CrmApiException('Нет ответа', { kind: 'timeout' });
         answered();
@@ -130,8 +146,6 @@ const command = fc.oneof(
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('expire' as const) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('signOut' as const) }) },
 );
-
-const figures = { runs: 0, made: 0, created: 0, lookedUpFound: 0, refused: 0, discarded: 0, inDraft: 0, kills: 0 };
 
 it('over 1,000 runs, every task is created once, back in the form with its text, or removed by a sign-out', async () => {
   await fc.assert(
