@@ -26,6 +26,7 @@ import { searchClients, searchEmployees, useFormReferences } from '../queries/re
 import { useCreateTask } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
 import { blankDraft, isTouched, type TaskDraft, TaskDrafts } from '../services/TaskDrafts';
+import { TaskOutbox } from '../services/TaskOutbox';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
@@ -46,6 +47,7 @@ const PROGRAMMING_CHOICES: readonly Choice<boolean | null>[] = [
 ];
 
 const BLANK_TITLE = 'Укажите название задачи';
+const QUEUED = 'Задача сохранена на устройстве и будет отправлена позже';
 /** How long typing rests before the draft is written. */
 const DRAFT_SAVE_DELAY_MS = 300;
 
@@ -67,15 +69,16 @@ function _parseDouble(text: string): number | null {
 export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
-  const [stored, setStored] = useState<{ draft: TaskDraft | null } | null>(null);
+  const [stored, setStored] = useState<{ draft: TaskDraft | null; refusal: string | null } | null>(null);
   const [choice, setChoice] = useState<'draft' | 'new' | null>(null);
   useEffect(() => {
-    void TaskDrafts.instance
-      .read()
-      .catch(() => null)
-      .then((draft) => {
-        if (stillShown()) setStored({ draft });
-      });
+    void (async () => {
+      // A task the server refused comes back first, with the server's text, and becomes the draft.
+      const refused = await TaskOutbox.instance.takeRefused().catch(() => null);
+      if (refused !== null) await TaskDrafts.instance.save(refused.draft).catch(() => undefined);
+      const draft = refused?.draft ?? (await TaskDrafts.instance.read().catch(() => null));
+      if (stillShown()) setStored({ draft, refusal: refused?.message ?? null });
+    })();
   }, [stillShown]);
   const preset = clientId ?? null;
   const draft = stored?.draft ?? null;
@@ -110,10 +113,12 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   }
   const initial =
     draft === null || choice === 'new' ? blankDraft(preset) : { ...draft, clientId: draft.clientId ?? preset };
-  return <TaskForm initial={initial} presetClientId={initial.clientId} />;
+  const refusal = draft !== null && choice !== 'new' ? stored.refusal : null;
+  return <TaskForm initial={initial} presetClientId={initial.clientId} refusal={refusal} />;
 }
 
-function TaskForm({ initial, presetClientId }: { initial: TaskDraft; presetClientId: number | null }) {
+function TaskForm(props: { initial: TaskDraft; presetClientId: number | null; refusal: string | null }) {
+  const { initial, presetClientId, refusal } = props;
   const theme = useTheme();
   const navigation = useAppNavigation();
   const refs = useFormReferences(presetClientId, useOpening());
@@ -228,7 +233,7 @@ function TaskForm({ initial, presetClientId }: { initial: TaskDraft; presetClien
   let error: string | null = null;
   if (creation.isError) error = CrmApi.friendlyError(creation.error);
   else if (titleMissing) error = BLANK_TITLE;
-  else if (!pressed) error = refs.error;
+  else if (!pressed) error = refusal ?? refs.error;
 
   const onTitleChanged = useTypedHandler(onTitleTyped, scheduleDraft);
   const onDescriptionChanged = useTypedHandler(onDescriptionTyped, scheduleDraft);
@@ -255,26 +260,32 @@ function TaskForm({ initial, presetClientId }: { initial: TaskDraft; presetClien
     // The draft on the device is brought up to the values sent, so that their creation finds and removes it.
     if (pendingSave.current !== null) clearTimeout(pendingSave.current);
     writeDraft();
-    sentDraft.current = latestDraft.current();
+    const draft = latestDraft.current();
+    sentDraft.current = draft;
     creation.mutate(
       () => ({
-        title: titleRef.current.trim(),
-        status,
-        description: descriptionRef.current,
-        tags: tagsRef.current,
-        approvalStatus,
-        clientId: selectedClientId,
-        responsibleId,
-        assessmentTask: _parseDouble(assessmentTaskRef.current),
-        assessmentClient: _parseDouble(assessmentClientRef.current),
-        deadline: deadline === null ? null : toUtcIso(deadline),
-        programming,
+        draft,
+        params: {
+          title: titleRef.current.trim(),
+          status,
+          description: descriptionRef.current,
+          tags: tagsRef.current,
+          approvalStatus,
+          clientId: selectedClientId,
+          responsibleId,
+          assessmentTask: _parseDouble(assessmentTaskRef.current),
+          assessmentClient: _parseDouble(assessmentClientRef.current),
+          deadline: deadline === null ? null : toUtcIso(deadline),
+          programming,
+        },
       }),
       {
-        // Not called once the screen is gone: the task is created, and nobody is told.
-        onSuccess: (created) => {
+        // Not called once the screen is gone: the task is created (or waits in the outbox), and nobody is told.
+        onSuccess: (outcome) => {
           release();
-          showSnackbar(`Создана задача #${created.taskNumber}`);
+          if (outcome.kind === 'created') {
+            showSnackbar(outcome.task ? `Создана задача #${outcome.task.taskNumber}` : 'Задача создана');
+          } else showSnackbar(QUEUED);
           navigation.close(true);
         },
         onSettled: () => {

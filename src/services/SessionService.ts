@@ -11,6 +11,7 @@ import { BackgroundCheckService } from './BackgroundCheckService';
 import { KeptAnswers } from './KeptAnswers';
 import { NotificationService } from './NotificationService';
 import { TaskDrafts } from './TaskDrafts';
+import { TaskOutbox } from './TaskOutbox';
 import { TaskPollService } from './TaskPollService';
 
 /** How a session ended: the user signed out, or the server answered 401 to the session's token. */
@@ -59,6 +60,7 @@ export class SessionService {
     private readonly checks: BackgroundCheckService = BackgroundCheckService.instance,
     private readonly kept: KeptAnswers = KeptAnswers.instance,
     private readonly drafts: TaskDrafts = TaskDrafts.instance,
+    private readonly outbox: TaskOutbox = TaskOutbox.instance,
   ) {
     api.onSessionRejected = (token) => void this._expire(token).catch(() => undefined);
   }
@@ -137,6 +139,8 @@ export class SessionService {
     const token = this.api.token;
     const work = (async () => {
       if (token === '') return;
+      // Tasks made without a connection go out as the session begins.
+      void this.outbox.run();
       await this.notifications.requestPermission();
       if (this.api.token === token) await this.startChecks();
     })();
@@ -166,6 +170,11 @@ export class SessionService {
     void this.beginSessionWork();
   }
 
+  /** How many of the user's tasks have not been sent yet (the sign-out's question names them). */
+  unsentTaskCount(): Promise<number> {
+    return this.outbox.pendingCount();
+  }
+
   /** Reloads the user's profile and rights from the server and stores them; fails as the call does. */
   refreshProfile(): Promise<void> {
     return this.api.fetchMe().finally(() => this._publish());
@@ -181,6 +190,7 @@ export class SessionService {
   async onAppResumed(): Promise<void> {
     const token = this.api.token;
     if (token === '') return;
+    void this.outbox.run();
     if (!(await this.poller.isEnabled()) || this.api.token !== token) return;
     await this.startChecks();
     await this.poller.pollNow({ force: true });
@@ -222,6 +232,8 @@ export class SessionService {
   async runBackgroundCheck(): Promise<BackgroundCheckOutcome> {
     try {
       if (!this.api.isAuthenticated) await this.restore();
+      // Tasks made without a connection go out from here too, under the outbox's lease.
+      if (this.api.isAuthenticated) await this.outbox.run();
       if (!this.api.isAuthenticated || !(await this.poller.isEnabled())) {
         await this.followBackgroundCheck();
         return 'done';
@@ -246,6 +258,7 @@ export class SessionService {
       this.stopChecks();
       // The user's own things on the device go while the session still names its user; a 401 keeps them.
       await this.drafts.discard().catch(() => undefined);
+      await this.outbox.removeAll().catch(() => undefined);
       // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
       await this.api.logout().catch(() => undefined);
       await this.poller.clearCursor().catch(() => undefined);

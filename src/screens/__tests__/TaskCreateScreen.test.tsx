@@ -4,6 +4,7 @@ import { type CreateTaskParams, CrmApi } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
 import { RefItem } from '../../models/RefItem';
 import { type TaskDraft, TaskDrafts } from '../../services/TaskDrafts';
+import { TaskOutbox } from '../../services/TaskOutbox';
 import { deferred } from '../../testing/deferred';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
 import { makeClient, makeTask } from '../../testing/records';
@@ -36,7 +37,16 @@ const typeInto = (label: string, text: string) => fireEvent.changeText(screen.ge
 const create = () => fireEvent.press(screen.getByText('Создать задачу'));
 const sent = (spy: jest.SpyInstance): CreateTaskParams => spy.mock.calls[0][0];
 
-afterEach(() => jest.restoreAllMocks());
+// A creation goes through the outbox of the signed-in user.
+beforeEach(() => {
+  api.token = 'token-1';
+  api.username = 'ivan';
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  api.token = '';
+  api.username = '';
+});
 
 describe('loading the lists', () => {
   it('asks for 400 clients and 300 employees and shows only a progress indicator meanwhile', async () => {
@@ -155,11 +165,12 @@ describe('saving', () => {
 
   it('keeps the values and shows the failure of the create call', async () => {
     stubRefs();
-    jest.spyOn(api, 'createTask').mockRejectedValue(new CrmApiException('Недостаточно прав'));
+    // A refusal of the server: nothing was created, the form keeps the task.
+    jest.spyOn(api, 'createTask').mockRejectedValue(new CrmApiException('Недостаточно прав', { status: 403 }));
     const { navigation } = await renderForm();
     typeInto('Название *', 'Сверка');
     await act(async () => create());
-    expect(screen.getByText('Недостаточно прав')).toBeTruthy();
+    expect(await screen.findByText('Недостаточно прав')).toBeTruthy();
     expect(screen.getByLabelText('Название *').props.value).toBe('Сверка');
     expect(screen.getByText('Создать задачу')).toBeTruthy();
     expect(navigation.calls).toEqual([]);
@@ -203,9 +214,28 @@ describe('saving', () => {
     });
     await act(async () => {});
     expect(createTask).toHaveBeenCalledTimes(1);
-    await act(async () => answer.reject(new CrmApiException('Внутренняя ошибка сервера', { status: 500 })));
+    await act(async () => answer.reject(new CrmApiException('Поле заполнено неверно', { status: 422 })));
+    await screen.findByText('Поле заполнено неверно');
     await act(async () => create());
-    expect(createTask).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(createTask).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    ['a refused connection', new CrmApiException('Нет связи с сервером', { kind: 'socket', unsent: true })],
+    ['a time-out', new CrmApiException('Сервер не ответил за 20 с', { kind: 'timeout' })],
+    ['a server error', new CrmApiException('Внутренняя ошибка сервера', { status: 500 })],
+  ])('after %s the task waits in the outbox and the form closes saying so', async (_name, failure) => {
+    stubRefs();
+    jest.spyOn(api, 'createTask').mockRejectedValue(failure);
+    const show = jest.spyOn(snackbar, 'showSnackbar');
+    const { navigation } = await renderForm();
+    typeInto('Название *', 'Сверка');
+    await act(async () => create());
+    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'close', result: true }]));
+    expect(show).toHaveBeenCalledWith('Задача сохранена на устройстве и будет отправлена позже');
+    const waiting = await TaskOutbox.instance.entries();
+    expect(waiting.map((entry) => entry.params.title)).toEqual(['Сверка']);
+    await waitFor(async () => expect(await TaskDrafts.instance.read()).toBeNull());
   });
 });
 
