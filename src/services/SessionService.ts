@@ -170,11 +170,6 @@ export class SessionService {
     void this.beginSessionWork();
   }
 
-  /** How many of the user's tasks have not been sent yet (the sign-out's question names them). */
-  unsentTaskCount(): Promise<number> {
-    return this.outbox.pendingCount();
-  }
-
   /** Reloads the user's profile and rights from the server and stores them; fails as the call does. */
   refreshProfile(): Promise<void> {
     return this.api.fetchMe().finally(() => this._publish());

@@ -359,14 +359,16 @@ describe('logout', () => {
 
   it('with tasks waiting to be sent, asks whether to remove them, and the sign-out removes them', async () => {
     const logout = jest.spyOn(api, 'logout').mockImplementation(() => api.clearSession());
-    await renderSettings();
     jest
       .spyOn(api, 'createTask')
       .mockRejectedValue(new CrmApiException('Нет связи с сервером', { kind: 'socket', unsent: true }));
+    await api.loadSettings();
     const draft = { ...blankDraft(null), title: 'Сверка' };
     for (const title of ['Сверка', 'Акт']) {
       await TaskOutbox.instance.create({ ...draft, title, assessmentTask: null, assessmentClient: null }, draft);
     }
+    await renderSettings();
+    await act(async () => {});
     fireEvent.press(screen.getByText('Выйти'));
     expect(await screen.findByText('2 задач не отправлены. Выйти и удалить их?')).toBeTruthy();
     fireEvent.press(screen.getAllByText('Выйти')[1]);

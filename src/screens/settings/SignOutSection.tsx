@@ -3,19 +3,20 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { usePendingTasks } from '../../queries/outboxQueries';
 import { useSignOut } from '../../queries/sessionQueries';
-import { SessionService } from '../../services/SessionService';
 import { buttonContentTarget } from '../../ui/touchTarget';
 
 import { useQuestion } from './useQuestion';
 
 export function SignOutSection() {
   const signOut = useSignOut();
+  const pending = usePendingTasks();
   const { ask, dialog } = useQuestion();
 
   const confirmSignOut = async () => {
     // Tasks still waiting in the outbox go with the sign-out: the question says so.
-    const unsent = await SessionService.instance.unsentTaskCount().catch(() => 0);
+    const unsent = pending.entries.length;
     const yes = await ask(
       unsent > 0
         ? {
