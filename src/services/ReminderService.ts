@@ -39,7 +39,10 @@ export class ReminderService {
     private readonly facility: RemindersFacility = defaultReminders,
     private readonly store: PreferencesStore = defaultPreferences,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    // Every list of tasks the app loads tells which of them are the user's open ones, and their deadlines.
+    api.onTasksRead = (tasks) => void this.noteTasks(tasks).catch(() => undefined);
+  }
 
   /** False where the platform schedules nothing (the browser). */
   get canSchedule(): boolean {
@@ -75,8 +78,9 @@ export class ReminderService {
   async refresh(): Promise<void> {
     const employeeId = this.api.employeeId;
     if (!this.api.isAuthenticated || employeeId === null || (await this.lead()) === 'off') return;
+    // The page is learnt as it is read; when it holds all of them, what it lacks is no longer the user's.
     const page = await this.api.listTasks({ limit: REFRESH_PAGE_SIZE, executorId: employeeId });
-    await this.noteTasks(page.items, page.items.length >= page.total);
+    if (page.items.length >= page.total) await this.noteTasks(page.items, true);
   }
 
   /** At a sign-out or the end of a session: the user's book and every standing reminder go. */
