@@ -49,8 +49,9 @@ export class ReminderService {
     return this.facility.canSchedule;
   }
 
+  /** The setting; the default when none is stored or the store cannot be read. */
   async lead(): Promise<ReminderLead> {
-    const stored = await this.store.getString(REMINDER_LEAD_KEY);
+    const stored = await this.store.getString(REMINDER_LEAD_KEY).catch(() => null);
     return isReminderLead(stored) ? stored : DEFAULT_REMINDER_LEAD;
   }
 

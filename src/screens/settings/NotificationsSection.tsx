@@ -123,6 +123,7 @@ function DeadlineReminders({ onStatus }: NotificationsSectionProps) {
   const choose = (value: string) => {
     if (!isReminderLead(value)) return;
     setLead.mutate(value, {
+      onError: () => onStatus('Не удалось сохранить настройку напоминаний.'),
       onSuccess: (chosen) =>
         onStatus(
           chosen === 'off'
