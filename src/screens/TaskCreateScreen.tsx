@@ -45,6 +45,20 @@ const PROGRAMMING_CHOICES: readonly Choice<boolean | null>[] = [
 ];
 
 const BLANK_TITLE = 'Укажите название задачи';
+/** The form's fields by the names the server gives them, for its validation lists. */
+const FIELD_LABELS = {
+  title: 'Название',
+  tags: 'Теги',
+  description: 'Описание',
+  client_id: 'Клиент',
+  responsible_id: 'Исполнитель',
+  assessment_task: 'Оценка (ч)',
+  assessment_client: 'Для клиента (ч)',
+  deadline: 'Дедлайн',
+  status: 'Статус',
+  approval_status: 'Согласование',
+  programming: 'Программирование',
+};
 const DEFAULT_DEADLINE_HOUR = 18;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -88,7 +102,7 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   // The form's error area: the last press of the create button decides; before any, a failed reference load.
   const pressed = titleMissing || !creation.isIdle;
   let error: string | null = null;
-  if (creation.isError) error = CrmApi.friendlyError(creation.error);
+  if (creation.isError) error = CrmApi.friendlyError(creation.error, { labels: FIELD_LABELS });
   else if (titleMissing) error = BLANK_TITLE;
   else if (!pressed) error = refs.error;
 
