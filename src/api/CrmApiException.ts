@@ -40,13 +40,22 @@ export class CrmApiException extends Error {
    */
   readonly fields: readonly string[] | null;
 
+  /** The transport's failure proves that the request never reached the server (see `HttpClientError.unsent`). */
+  readonly unsent: boolean;
+
   constructor(
     message: string,
-    options: { kind?: CrmApiErrorKind; status?: number | null; fields?: readonly string[] | null } = {},
+    options: {
+      kind?: CrmApiErrorKind;
+      status?: number | null;
+      unsent?: boolean;
+      fields?: readonly string[] | null;
+    } = {},
   ) {
     super(message);
     this.name = 'CrmApiException';
     this.status = options.status ?? null;
+    this.unsent = options.unsent ?? false;
     this.fields = options.fields ?? null;
     this.kind = options.kind ?? (this.status !== null ? kindOfStatus(this.status) : 'unexpected-answer');
   }
