@@ -35,6 +35,8 @@ import { useHoldLeaving } from '../ui/useHoldLeaving';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
 import { useStillShown } from '../ui/useStillShown';
 
+import { TASK_FIELD_LABELS } from './taskFieldLabels';
+
 export interface TaskCreateScreenProps {
   /** The client to preset; the client card passes its own. */
   clientId?: number;
@@ -47,20 +49,6 @@ const PROGRAMMING_CHOICES: readonly Choice<boolean | null>[] = [
 ];
 
 const BLANK_TITLE = 'Укажите название задачи';
-/** The form's fields by the names the server gives them, for its validation lists. */
-const FIELD_LABELS = {
-  title: 'Название',
-  tags: 'Теги',
-  description: 'Описание',
-  client_id: 'Клиент',
-  responsible_id: 'Исполнитель',
-  assessment_task: 'Оценка (ч)',
-  assessment_client: 'Для клиента (ч)',
-  deadline: 'Дедлайн',
-  status: 'Статус',
-  approval_status: 'Согласование',
-  programming: 'Программирование',
-};
 const QUEUED = 'Задача сохранена на устройстве и будет отправлена позже';
 /** How long typing rests before the draft is written. */
 const DRAFT_SAVE_DELAY_MS = 300;
@@ -245,7 +233,7 @@ function TaskForm(props: { initial: TaskDraft; presetClientId: number | null; re
   // The form's error area: the last press of the create button decides; before any, a failed reference load.
   const pressed = titleMissing || !creation.isIdle;
   let error: string | null = null;
-  if (creation.isError) error = CrmApi.friendlyError(creation.error, { labels: FIELD_LABELS });
+  if (creation.isError) error = CrmApi.friendlyError(creation.error, { labels: TASK_FIELD_LABELS });
   else if (titleMissing) error = BLANK_TITLE;
   else if (!pressed) error = refusal ?? refs.error;
 
