@@ -250,20 +250,25 @@ export class DevStore {
   // Tasks
 
   insertTask(task: NewTask, clientIds: readonly number[]): number {
-    return this.transaction(() => {
-      const result = this.db
-        .prepare(
-          `INSERT INTO tasks (bitrix_task_id, title, description, tags, status, responsible_id, assessment_task, assessment_client,
-             approval_status, programming, deadline_us, created_us, created_by)
-           VALUES (@bitrix_task_id, @title, @description, @tags, @status, @responsible_id, @assessment_task, @assessment_client,
-             @approval_status, @programming, @deadline_us, @created_us, @created_by)`,
-        )
-        .run(task);
-      const id = Number(result.lastInsertRowid);
-      const link = this.db.prepare('INSERT INTO task_clients (task_id, client_id, position) VALUES (?, ?, ?)');
-      clientIds.forEach((clientId, position) => link.run(id, clientId, position));
-      return id;
-    });
+    return this.insertTasks([{ task, clients: clientIds }])[0];
+  }
+
+  /** Adds tasks with their clients in one transaction, each statement prepared once; answers their ids. */
+  insertTasks(tasks: readonly { task: NewTask; clients: readonly number[] }[]): number[] {
+    const insert = this.db.prepare(
+      `INSERT INTO tasks (bitrix_task_id, title, description, tags, status, responsible_id, assessment_task, assessment_client,
+         approval_status, programming, deadline_us, created_us, created_by)
+       VALUES (@bitrix_task_id, @title, @description, @tags, @status, @responsible_id, @assessment_task, @assessment_client,
+         @approval_status, @programming, @deadline_us, @created_us, @created_by)`,
+    );
+    const link = this.db.prepare('INSERT INTO task_clients (task_id, client_id, position) VALUES (?, ?, ?)');
+    return this.transaction(() =>
+      tasks.map(({ task, clients }) => {
+        const id = Number(insert.run(task).lastInsertRowid);
+        clients.forEach((clientId, position) => link.run(id, clientId, position));
+        return id;
+      }),
+    );
   }
 
   /** The task number the next task gets: one above the highest in use. */

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 
 import { DEFAULT_TOTP_SECRET, passwordEnvName, passwordsFromEnv } from './demoAccounts';
 import { totpCode, totpSecondsLeft } from './secrets';
+import { DEMO_TASK_COUNT } from './seedDemoData';
 import { DEFAULT_HOST, DEFAULT_PORT, type DevServer, type DevServerOptions, startDevServer } from './startDevServer';
 
 const USAGE = `Usage: npm run devserver -- [options]
@@ -13,6 +14,7 @@ const USAGE = `Usage: npm run devserver -- [options]
                       address in the version record): http://10.0.2.2:PORT for the Android emulator,
                       http://LAN-ADDRESS:PORT for a phone
   --db FILE           keep the state in this SQLite file (default: in memory)
+  --tasks N           generate N demo tasks into an empty store (default 250)
   --latency MS        delay every answer by MS milliseconds
   --web DIR           also serve a built web app (npm run export:web → dist/web) from the same origin
   --version-code N    published app version code (default 14)
@@ -37,6 +39,7 @@ const VALUE_FLAGS = [
   'host',
   'public-url',
   'db',
+  'tasks',
   'latency',
   'web',
   'version-code',
@@ -72,6 +75,7 @@ function parseArgs(argv: readonly string[], env: NodeJS.ProcessEnv): CliArgs {
   if (values.host !== undefined) o.host = values.host;
   if (values['public-url'] !== undefined) o.publicUrl = values['public-url'];
   if (values.db !== undefined) o.dbFile = values.db;
+  if (values.tasks !== undefined) o.taskCount = integer('tasks', values.tasks);
   if (values.latency !== undefined) o.latencyMs = integer('latency', values.latency);
   if (values.web !== undefined) o.webDir = values.web;
   if (values['version-code'] !== undefined) o.versionCode = integer('version-code', values['version-code']);
@@ -98,7 +102,7 @@ function banner(server: DevServer, options: DevServerOptions): string {
     );
   }
   lines.push(
-    `  store: ${options.dbFile ? `file ${options.dbFile}` : 'in memory'}${server.seeded ? ' (demo data generated)' : ' (existing data kept)'}`,
+    `  store: ${options.dbFile ? `file ${options.dbFile}` : 'in memory'}${server.seeded ? ` (demo data generated: ${options.taskCount ?? DEMO_TASK_COUNT} tasks)` : ' (existing data kept)'}`,
     `  published version: ${server.versionCode} (${server.versionName}), package ${server.apkSize} bytes at ${server.publicUrl}/static/downloads/pelko-crm.apk`,
   );
   if (options.latencyMs) lines.push(`  latency: ${options.latencyMs} ms before every answer`);

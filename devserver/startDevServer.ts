@@ -51,6 +51,8 @@ export interface DevServerOptions {
   publicUrl?: string;
   /** SQLite file to keep the state in; without it the state lives in memory and ends with the server. */
   dbFile?: string;
+  /** How many demo tasks to generate into an empty store (a store file that holds data keeps its own). Default 250. */
+  taskCount?: number;
   /** Delay added before every answer, in milliseconds. Default 0. */
   latencyMs?: number;
   /** A built web app (expo export) to serve from the same origin, with index.html for unknown page paths. */
@@ -126,12 +128,14 @@ function sleep(ms: number): Promise<void> {
 }
 
 function checkOptions(options: DevServerOptions): void {
-  const { versionCode, apkSize, latencyMs, totpSecret, webDir, publicUrl, attemptLimits } = options;
+  const { versionCode, apkSize, latencyMs, totpSecret, webDir, publicUrl, attemptLimits, taskCount } = options;
   if (versionCode !== undefined && !Number.isSafeInteger(versionCode))
     throw new RangeError('versionCode must be an integer');
   if (apkSize !== undefined && (!Number.isSafeInteger(apkSize) || apkSize < 1024))
     throw new RangeError('apkSize must be an integer of at least 1024');
   if (latencyMs !== undefined && !(latencyMs >= 0)) throw new RangeError('latencyMs must not be negative');
+  if (taskCount !== undefined && !(Number.isSafeInteger(taskCount) && taskCount >= 0))
+    throw new RangeError('taskCount must be a whole number');
   if (totpSecret !== undefined && !BASE32.test(totpSecret))
     throw new RangeError('totpSecret must be base32 (A-Z, 2-7)');
   if (webDir !== undefined && !(existsSync(webDir) && statSync(webDir).isDirectory()))
@@ -155,7 +159,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let app: FastifyInstance | undefined;
   try {
     const seeded = store.isEmpty();
-    if (seeded) seedDemoData(store, nowMicros());
+    if (seeded) seedDemoData(store, nowMicros(), options.taskCount);
 
     const accounts: DemoAccount[] = DEMO_ACCOUNTS.map((entry) => ({
       username: entry.username,
