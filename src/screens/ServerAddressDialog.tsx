@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
+import { normalizeBaseUrl } from '../api/sessionStore';
 import { CLEARTEXT_HOSTS, DEFAULT_BASE_URL, EMULATOR_BASE_URL, VDS_BASE_URL } from '../config';
 import { passesCleartextPolicy } from '../models/cleartext';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
@@ -37,7 +38,7 @@ export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressD
   // The address as it would be saved: the plain-http form of the default one becomes https.
   // The dialog belongs to its screen: a screen pushed over that one closes it without an answer.
   useCloseWhenCovered(() => onAnswer(null));
-  const refused = !passesCleartextPolicy(CrmApi._normalizeBaseUrl(address), allowedCleartextHosts);
+  const refused = !passesCleartextPolicy(normalizeBaseUrl(address), allowedCleartextHosts);
 
   const reset = async () => {
     try {
