@@ -4,7 +4,6 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -284,8 +283,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       // Plain http on a development machine: no HSTS, and no upgrade of the app's own requests to https.
       strictTransportSecurity: false,
     });
-    // Only the routes that ask for it (sign-in, second factor, password reset) are limited: no global limit.
-    await server.register(rateLimit, { global: false });
 
     await server.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
@@ -295,7 +292,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       maxAge: 600,
     });
 
-    registerAuthRoutes(server, context, attemptLimit(server, options.attemptLimits ?? {}));
+    registerAuthRoutes(server, context, attemptLimit(options.attemptLimits ?? {}));
     registerCrmRoutes(server, context);
     registerUpdateRoutes(server, context, { versionCode, versionName, apkSize });
 
