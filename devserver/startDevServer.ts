@@ -12,6 +12,7 @@ import { registerAuthRoutes } from './authRoutes';
 import { registerCrmRoutes } from './crmRoutes';
 import { DEFAULT_TOTP_SECRET, DEMO_ACCOUNTS, type DemoAccountName } from './demoAccounts';
 import { DevStore } from './DevStore';
+import { isHiddenPath } from './hiddenPaths';
 import { jsonTooDeep } from './jsonDepth';
 import { clientErrorAnswer, refusalDetail } from './refusals';
 import { RequestValidationError } from './requestValidation';
@@ -265,6 +266,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return sendJson(reply, { detail: refusalDetail(status) }, status);
     });
 
+    // Hidden files and folders (".env", ".git/…") are not found, whatever lies in the web app's folder.
+    server.addHook('onRequest', async (request, reply) => {
+      if (isHiddenPath(request.url)) return sendJson(reply, { detail: refusalDetail(404) }, 404);
+    });
     if (latencyMs > 0) server.addHook('onRequest', async () => sleep(latencyMs));
     const log = options.onRequestLog;
     if (log) {
@@ -296,7 +301,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     registerCrmRoutes(server, context);
     registerUpdateRoutes(server, context, { versionCode, versionName, apkSize });
 
-    if (webDir) await server.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+    if (webDir) await server.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, dotfiles: 'ignore' });
     server.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const page = !path.startsWith('/api/') && !path.startsWith('/static/downloads/') && !/\.[^/]*$/.test(path);
