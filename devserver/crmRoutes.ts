@@ -2,8 +2,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { clientJson, employeeJson, taskJson } from './crmRecords';
+import { toJsonText } from './jsonText';
 import { bodyObject, FieldReader } from './requestValidation';
-import { HttpError, requirePermission, requireUser, sendJson, type ServerContext } from './serverContext';
+import { HttpError, requirePermission, requireUser, sendJson, sendJsonText, type ServerContext } from './serverContext';
 import { APPROVAL_VALUES, TASK_STATUS_CODES } from './taskStatuses';
 import { formatUtc, nowMicros, parseIsoMicros } from './timeText';
 
@@ -35,15 +36,18 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
     const limit = fields.integer('limit', { fallback: 50, ge: 1, le: MAX_LIMIT });
     const offset = fields.integer('offset', { fallback: 0, ge: 0 });
     fields.check();
-    const page = store.tasks({
-      q: q ?? '',
-      clientId: clientId ?? undefined,
-      executorId: executorId ?? undefined,
-      limit: limit as number,
-      offset: offset as number,
-    });
     const origin = context.publicUrl();
-    return sendJson(reply, { items: page.items.map((t) => taskJson(t, origin)), total: page.total });
+    const text = await context.inTurn(() => {
+      const page = store.tasks({
+        q: q ?? '',
+        clientId: clientId ?? undefined,
+        executorId: executorId ?? undefined,
+        limit: limit as number,
+        offset: offset as number,
+      });
+      return toJsonText({ items: page.items.map((t) => taskJson(t, origin)), total: page.total });
+    });
+    return sendJsonText(reply, text);
   });
 
   app.get('/api/tasks/:id', async (request, reply) => {

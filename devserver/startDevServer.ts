@@ -30,6 +30,7 @@ import { seedDemoData } from './seedDemoData';
 import { HttpError, sendJson, type ServerContext } from './serverContext';
 import { nowMicros } from './timeText';
 import { registerUpdateRoutes } from './updateRoutes';
+import { workTurns } from './workTurns';
 
 export const DEFAULT_PORT = 8510;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -204,6 +205,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       store,
       publicUrl: () => publicUrl,
       totpSecretOf: (user) => (user.two_factor === 1 ? secret : null),
+      inTurn: workTurns(),
     };
 
     // Bodies are read here so that an empty one is allowed and bad JSON is answered as FastAPI does (422). Nesting
