@@ -13,8 +13,8 @@ import { registerCrmRoutes } from './crmRoutes';
 import { DEFAULT_TOTP_SECRET, DEMO_ACCOUNTS, type DemoAccountName } from './demoAccounts';
 import { DevStore } from './DevStore';
 import { isHiddenPath } from './hiddenPaths';
-import { jsonTooDeep } from './jsonDepth';
 import { clientErrorAnswer, refusalDetail } from './refusals';
+import { readJsonBody } from './readJsonBody';
 import { RequestValidationError } from './requestValidation';
 import {
   hashPassword,
@@ -208,44 +208,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       inTurn: workTurns(),
     };
 
-    // Bodies are read here so that an empty one is allowed and bad JSON is answered as FastAPI does (422). Nesting
-    // is measured before parsing, without recursion, so that no body can run a later step out of stack.
+    // Bodies are read here so that an empty one is allowed and bad JSON is answered as FastAPI does (422).
     server.removeContentTypeParser('application/json');
-    server.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      const tooDeep = jsonTooDeep(text);
-      if (tooDeep !== null) {
-        return done(
-          new RequestValidationError([
-            {
-              type: 'json_invalid',
-              loc: ['body', tooDeep.position],
-              msg: 'JSON decode error',
-              input: {},
-              ctx: { error: `Nesting deeper than ${tooDeep.limit} levels` },
-            },
-          ]),
-          undefined,
-        );
-      }
+    server.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
       try {
-        done(null, JSON.parse(text));
+        done(null, readJsonBody(body as Buffer));
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        const position = Number(/position (\d+)/.exec(message)?.[1] ?? 0);
-        done(
-          new RequestValidationError([
-            {
-              type: 'json_invalid',
-              loc: ['body', position],
-              msg: 'JSON decode error',
-              input: {},
-              ctx: { error: message },
-            },
-          ]),
-          undefined,
-        );
+        done(error as Error, undefined);
       }
     });
 

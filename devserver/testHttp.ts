@@ -14,7 +14,7 @@ export async function call(
   baseUrl: string,
   method: string,
   path: string,
-  opts: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+  opts: { token?: string; body?: unknown; rawBody?: string | Blob; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {
     Accept: 'application/json',
