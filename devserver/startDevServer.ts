@@ -4,7 +4,6 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -13,8 +12,9 @@ import { registerAuthRoutes } from './authRoutes';
 import { registerCrmRoutes } from './crmRoutes';
 import { DEFAULT_TOTP_SECRET, DEMO_ACCOUNTS, type DemoAccountName } from './demoAccounts';
 import { DevStore } from './DevStore';
-import { jsonTooDeep } from './jsonDepth';
+import { isHiddenPath } from './hiddenPaths';
 import { clientErrorAnswer, refusalDetail } from './refusals';
+import { readJsonBody } from './readJsonBody';
 import { RequestValidationError } from './requestValidation';
 import {
   hashPassword,
@@ -30,6 +30,7 @@ import { seedDemoData } from './seedDemoData';
 import { HttpError, sendJson, type ServerContext } from './serverContext';
 import { nowMicros } from './timeText';
 import { registerUpdateRoutes } from './updateRoutes';
+import { workTurns } from './workTurns';
 
 export const DEFAULT_PORT = 8510;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -204,46 +205,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       store,
       publicUrl: () => publicUrl,
       totpSecretOf: (user) => (user.two_factor === 1 ? secret : null),
+      inTurn: workTurns(),
     };
 
-    // Bodies are read here so that an empty one is allowed and bad JSON is answered as FastAPI does (422). Nesting
-    // is measured before parsing, without recursion, so that no body can run a later step out of stack.
+    // Bodies are read here so that an empty one is allowed and bad JSON is answered as FastAPI does (422).
     server.removeContentTypeParser('application/json');
-    server.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      const tooDeep = jsonTooDeep(text);
-      if (tooDeep !== null) {
-        return done(
-          new RequestValidationError([
-            {
-              type: 'json_invalid',
-              loc: ['body', tooDeep.position],
-              msg: 'JSON decode error',
-              input: {},
-              ctx: { error: `Nesting deeper than ${tooDeep.limit} levels` },
-            },
-          ]),
-          undefined,
-        );
-      }
+    server.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
       try {
-        done(null, JSON.parse(text));
+        done(null, readJsonBody(body as Buffer));
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        const position = Number(/position (\d+)/.exec(message)?.[1] ?? 0);
-        done(
-          new RequestValidationError([
-            {
-              type: 'json_invalid',
-              loc: ['body', position],
-              msg: 'JSON decode error',
-              input: {},
-              ctx: { error: message },
-            },
-          ]),
-          undefined,
-        );
+        done(error as Error, undefined);
       }
     });
 
@@ -266,6 +237,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return sendJson(reply, { detail: refusalDetail(status) }, status);
     });
 
+    // Hidden files and folders (".env", ".git/…") are not found, whatever lies in the web app's folder.
+    server.addHook('onRequest', async (request, reply) => {
+      if (isHiddenPath(request.url)) return sendJson(reply, { detail: refusalDetail(404) }, 404);
+    });
     if (latencyMs > 0) server.addHook('onRequest', async () => sleep(latencyMs));
     const log = options.onRequestLog;
     if (log) {
@@ -284,8 +259,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       // Plain http on a development machine: no HSTS, and no upgrade of the app's own requests to https.
       strictTransportSecurity: false,
     });
-    // Only the routes that ask for it (sign-in, second factor, password reset) are limited: no global limit.
-    await server.register(rateLimit, { global: false });
 
     await server.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
@@ -295,11 +268,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       maxAge: 600,
     });
 
-    registerAuthRoutes(server, context, attemptLimit(server, options.attemptLimits ?? {}));
+    registerAuthRoutes(server, context, attemptLimit(options.attemptLimits ?? {}));
     registerCrmRoutes(server, context);
     registerUpdateRoutes(server, context, { versionCode, versionName, apkSize });
 
-    if (webDir) await server.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+    if (webDir) await server.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, dotfiles: 'ignore' });
     server.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const page = !path.startsWith('/api/') && !path.startsWith('/static/downloads/') && !/\.[^/]*$/.test(path);
