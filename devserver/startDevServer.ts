@@ -13,8 +13,8 @@ import { registerCrmRoutes } from './crmRoutes';
 import { DEFAULT_TOTP_SECRET, DEMO_ACCOUNTS, type DemoAccountName } from './demoAccounts';
 import { DevStore } from './DevStore';
 import { isHiddenPath } from './hiddenPaths';
-import { clientErrorAnswer, refusalDetail } from './refusals';
 import { readJsonBody } from './readJsonBody';
+import { clientErrorAnswer, refusalDetail } from './refusals';
 import { RequestValidationError } from './requestValidation';
 import {
   hashPassword,
