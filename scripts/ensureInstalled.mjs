@@ -27,16 +27,33 @@ function unpacked(packages) {
 }
 
 function install() {
-  const packages = Object.keys(JSON.parse(readFileSync(lock, 'utf8')).packages ?? {}).filter((path) =>
-    path.startsWith('node_modules/'),
-  );
+  // The lock's packages that this system installs: those built for another system, processor or C library are left
+  // out.
+  const libc =
+    process.platform === 'linux' ? (process.report.getReport().header.glibcVersionRuntime ? 'glibc' : 'musl') : '';
+  const fits = (list, value) =>
+    !Array.isArray(list) ||
+    (list.some((item) => !item.startsWith('!')) ? list.includes(value) : !list.includes(`!${value}`));
+  const packages = Object.entries(JSON.parse(readFileSync(lock, 'utf8')).packages ?? {})
+    .filter(
+      ([path, entry]) =>
+        path.startsWith('node_modules/') &&
+        fits(entry.os, process.platform) &&
+        fits(entry.cpu, process.arch) &&
+        fits(entry.libc, libc),
+    )
+    .map(([path]) => path);
   const started = Date.now();
   const terminal = process.stdout.isTTY;
   const status = () => {
     const seconds = Math.round((Date.now() - started) / 1000);
     const time = seconds >= 60 ? `${Math.floor(seconds / 60)} min ${seconds % 60} s` : `${seconds} s`;
     const done = existsSync(modules) && readdirSync(modules).length > 0 ? unpacked(packages) : 0;
-    return `Installing the dependencies (npm ci): ${time} so far, ${done} of ${packages.length} packages unpacked`;
+    const step =
+      done < packages.length
+        ? `${done} of ${packages.length} packages unpacked`
+        : `all ${done} packages unpacked, running their install scripts (better-sqlite3 may compile for minutes)`;
+    return `Installing the dependencies (npm ci): ${time} so far, ${step}`;
   };
   process.stdout.write(`Installing the dependencies (npm ci, usually one to three minutes)…\n`);
   const child = spawn('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
