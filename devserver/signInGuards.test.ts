@@ -96,8 +96,9 @@ describe('attempt limits', () => {
   });
 
   it('keeps counting an account through a flood of made-up names from other addresses', async () => {
-    const windowMs = 4000;
-    const server = await serve({ attemptLimits: { perAccount: 3, perAddress: 5, windowMs, maxKeys: 20 } });
+    // Short enough to wait for, long enough for a loaded machine to send the flood within it.
+    const windowMs = 8000;
+    const server = await serve({ attemptLimits: { perAccount: 3, perAddress: 5, windowMs, maxKeys: 12 } });
     const from = (address: string, username: string, password: string) =>
       callFrom(address, server.url, 'POST', '/api/mobile/login', { username, password });
     const started = Date.now();
@@ -105,19 +106,19 @@ describe('attempt limits', () => {
 
     // One address floods: its first five are checked, the rest refused by its own limit and counted nowhere.
     const flood = [];
-    for (let i = 0; i < 60; i++) flood.push((await from('127.0.0.2', `made-up ${i}`, 'x')).status);
-    expect(flood).toEqual([...Array(5).fill(401), ...Array(55).fill(429)]);
-    // Thirty more addresses: once twenty accounts are counted, a new name waits rather than push one out.
+    for (let i = 0; i < 12; i++) flood.push((await from('127.0.0.2', `made-up ${i}`, 'x')).status);
+    expect(flood).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    // More addresses: once twelve accounts are counted, a new name waits rather than push a running count out.
     const spread: number[] = [];
-    for (let a = 3; a < 33; a++) spread.push((await from(`127.0.0.${a}`, `other ${a}`, 'x')).status);
-    expect(spread.filter((status) => status === 401)).toHaveLength(20 - 1 - 5);
-    expect(spread.slice(-5)).toEqual(Array(5).fill(429));
+    for (let a = 3; a < 13; a++) spread.push((await from(`127.0.0.${a}`, `other ${a}`, 'x')).status);
+    expect(spread).toEqual([...Array(12 - 1 - 5).fill(401), ...Array(4).fill(429)]);
 
     // The account's own count outlived the flood, from any address.
     for (const address of ['127.0.0.1', '127.0.0.40']) expectTooMany(await from(address, 'manager', 'manager-demo'));
+    expect(Date.now() - started).toBeLessThan(windowMs);
     await sleep(started + windowMs + 200 - Date.now());
     expect((await from('127.0.0.41', 'manager', server.account('manager').password)).status).toBe(200);
-  });
+  }, 20_000);
 
   it('does not count second-factor codes that the address limit refused against the account', async () => {
     const server = await serve({ attemptLimits: { perAccount: 5, perAddress: 2, windowMs: 60_000 } });

@@ -111,6 +111,13 @@ export interface DevServer {
   readonly apkSize: number;
   /** Whether the demo data was generated at this start (false when a store file already held data). */
   readonly seeded: boolean;
+  /** Whether calls of the API are dropped unanswered (see `setApiOffline`). */
+  readonly apiOffline: boolean;
+  /**
+   * Takes the API offline (every call's connection is closed without an answer, as when the server cannot be
+   * reached) or back online; the web app's files are served all along. For trying reading without a connection.
+   */
+  setApiOffline(offline: boolean): void;
   /** Stops listening and closes the store. */
   close(): Promise<void>;
 }
@@ -237,8 +244,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return sendJson(reply, { detail: refusalDetail(status) }, status);
     });
 
-    // Hidden files and folders (".env", ".git/…") are not found, whatever lies in the web app's folder.
+    // Taken offline, the server drops every call of the API unanswered, as an unreachable server would; the web
+    // app's own files are still served, so that a page can be reloaded.
+    let apiOffline = false;
     server.addHook('onRequest', async (request, reply) => {
+      if (apiOffline && /^\/(api|static\/downloads)\//.test(request.url)) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      }
+      // Hidden files and folders (".env", ".git/…") are not found, whatever lies in the web app's folder.
       if (isHiddenPath(request.url)) return sendJson(reply, { detail: refusalDetail(404) }, 404);
     });
     if (latencyMs > 0) server.addHook('onRequest', async () => sleep(latencyMs));
@@ -323,6 +338,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       versionName,
       apkSize,
       seeded,
+      get apiOffline() {
+        return apiOffline;
+      },
+      setApiOffline(offline) {
+        apiOffline = offline;
+      },
       close: () =>
         (closed ??= (async () => {
           await server.close();
