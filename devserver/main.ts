@@ -113,7 +113,7 @@ function nextCodeAt(nowMs = Date.now()): number {
 /** How a newcomer takes the API offline and back: a key in the demo's terminal, else the signal. */
 function offlineHint(): string {
   const signal = `kill -USR2 ${process.pid}`;
-  return process.env.BREVANT_DEMO_KEYS === '1' ? `press o in this terminal (or run ${signal})` : `run ${signal}`;
+  return process.env.BREVANT_DEMO_KEYS === '1' ? `press o in this terminal, or run ${signal},` : `run ${signal}`;
 }
 
 function banner(server: DevServer, args: CliArgs): string {
@@ -211,7 +211,7 @@ async function main(): Promise<void> {
     server.setApiOffline(!server.apiOffline);
     process.stdout.write(
       server.apiOffline
-        ? `API offline: every call is dropped unanswered, the web app's files are still served (${offlineHint()} again to bring it back)\n`
+        ? `API offline: every call is dropped unanswered, the web app's files are still served; ${offlineHint()} again to bring it back\n`
         : 'API online again\n',
     );
   });
