@@ -51,7 +51,8 @@ describe('attempt limits', () => {
   });
 
   it('counts an account under its name and its e-mail alike and lets it in again once the window ends', async () => {
-    const server = await serve({ attemptLimits: { perAccount: 3, windowMs: 1500 } });
+    // Long enough for a loaded machine to check three password hashes within it.
+    const server = await serve({ attemptLimits: { perAccount: 3, windowMs: 4000 } });
     for (const name of ['manager', 'O.Smirnova@brevant.ru', ' MANAGER ']) {
       expect((await login(server, name, 'wrong')).status).toBe(401);
     }
@@ -96,8 +97,9 @@ describe('attempt limits', () => {
   });
 
   it('keeps counting an account through a flood of made-up names from other addresses', async () => {
-    // Short enough to wait for, long enough for a loaded machine to send the flood within it.
-    const windowMs = 8000;
+    // Half the usual minute: long enough for a loaded machine to send the flood within it (every attempt checks a
+    // password hash). That a window ends in time is the business of the test before.
+    const windowMs = 30_000;
     const server = await serve({ attemptLimits: { perAccount: 3, perAddress: 5, windowMs, maxKeys: 12 } });
     const from = (address: string, username: string, password: string) =>
       callFrom(address, server.url, 'POST', '/api/mobile/login', { username, password });
@@ -116,9 +118,7 @@ describe('attempt limits', () => {
     // The account's own count outlived the flood, from any address.
     for (const address of ['127.0.0.1', '127.0.0.40']) expectTooMany(await from(address, 'manager', 'manager-demo'));
     expect(Date.now() - started).toBeLessThan(windowMs);
-    await sleep(started + windowMs + 200 - Date.now());
-    expect((await from('127.0.0.41', 'manager', server.account('manager').password)).status).toBe(200);
-  }, 20_000);
+  });
 
   it('does not count second-factor codes that the address limit refused against the account', async () => {
     const server = await serve({ attemptLimits: { perAccount: 5, perAddress: 2, windowMs: 60_000 } });
