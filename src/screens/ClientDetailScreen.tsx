@@ -4,12 +4,14 @@ import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, List, Text, Tooltip } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
+import { emailLink, phoneLink } from '../models/contactLinks';
 import type { CrmClient } from '../models/CrmClient';
 import type { CrmTask } from '../models/CrmTask';
 import { useClient } from '../queries/clientQueries';
 import type { Answer } from '../queries/keptLoads';
 import { useClientTasks } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
+import { useSessionUser } from '../queries/useSession';
 import { LabelRow } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
@@ -25,8 +27,8 @@ export interface ClientDetailScreenProps {
 interface CardRow {
   label: string;
   value: string | null;
-  /** The address the row opens when tapped (dialler, mail app). */
-  url?: string;
+  /** The address the row opens when tapped (dialler, mail app); a value that is not plainly one stays text. */
+  url?: string | null;
 }
 
 /** The card's rows in order; a row whose value is blank is left out. */
@@ -34,16 +36,8 @@ function cardRows(client: CrmClient): CardRow[] {
   const rows: CardRow[] = [
     { label: 'ИНН', value: client.inn },
     { label: 'КПП', value: client.kpp },
-    {
-      label: 'Телефон',
-      value: client.mainPhone,
-      url: client.mainPhone ? `tel:${client.mainPhone.replace(/[\s().-]/g, '')}` : undefined,
-    },
-    {
-      label: 'Email',
-      value: client.mainEmail,
-      url: client.mainEmail ? `mailto:${client.mainEmail.trim()}` : undefined,
-    },
+    { label: 'Телефон', value: client.mainPhone, url: phoneLink(client.mainPhone) },
+    { label: 'Email', value: client.mainEmail, url: emailLink(client.mainEmail) },
     { label: 'Должность', value: client.post },
     { label: 'ИТС', value: client.itsTypeLabel ?? client.itsType },
     { label: 'ИТС до', value: client.itsValidUntil },
@@ -67,6 +61,7 @@ function openUrl(url: string): void {
 export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const navigation = useAppNavigation();
   const opening = useOpening();
+  const { canCreateTasks } = useSessionUser();
   const clientQuery = useClient(clientId, opening);
   const client = clientQuery.data?.value ?? null;
   const tasksQuery = useClientTasks(clientId, opening, client !== null);
@@ -127,7 +122,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
         <Appbar.Content title={client?.title ?? 'Клиент'} />
-        {CrmApi.instance.canCreateTasks && client !== null ? (
+        {canCreateTasks && client !== null ? (
           <Tooltip title="Новая задача">
             <Appbar.Action
               icon="checkbox-marked-circle-plus-outline"
