@@ -44,13 +44,16 @@ function install() {
     )
     .map(([path]) => path);
   const started = Date.now();
+  let unpacking = false;
   const terminal = process.stdout.isTTY;
   const status = () => {
     const seconds = Math.round((Date.now() - started) / 1000);
     const time = seconds >= 60 ? `${Math.floor(seconds / 60)} min ${seconds % 60} s` : `${seconds} s`;
     const done = existsSync(modules) && readdirSync(modules).length > 0 ? unpacked(packages) : 0;
+    // npm ci first removes what an earlier install left, so the count has to fall before its end means anything.
+    if (done < packages.length) unpacking = true;
     const step =
-      done < packages.length
+      done < packages.length || !unpacking
         ? `${done} of ${packages.length} packages unpacked`
         : `all ${done} packages unpacked, running their install scripts (better-sqlite3 may compile for minutes)`;
     return `Installing the dependencies (npm ci): ${time} so far, ${step}`;
