@@ -118,6 +118,11 @@ export interface DevServer {
    * reached) or back online; the web app's files are served all along. For trying reading without a connection.
    */
   setApiOffline(offline: boolean): void;
+  /**
+   * Test-only: the next task creation is saved at once and answered only `ms` later, as when the answer to a
+   * saved task is lost (the client's time limit runs out before it).
+   */
+  delayNextTaskAnswer(ms: number): void;
   /** Stops listening and closes the store. */
   close(): Promise<void>;
 }
@@ -257,6 +262,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       if (isHiddenPath(request.url)) return sendJson(reply, { detail: refusalDetail(404) }, 404);
     });
     if (latencyMs > 0) server.addHook('onRequest', async () => sleep(latencyMs));
+    // Test-only: a task creation saved, then answered late (the client's time limit runs out first).
+    const taskAnswerDelays: number[] = [];
+    server.addHook('onSend', async (request, _reply, payload) => {
+      if (request.method === 'POST' && request.url.split('?')[0] === '/api/tasks' && taskAnswerDelays.length > 0) {
+        await sleep(taskAnswerDelays.shift() ?? 0);
+      }
+      return payload;
+    });
     const log = options.onRequestLog;
     if (log) {
       server.addHook('onResponse', async (request, reply) => {
@@ -279,7 +292,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
       methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'X-API-Key', 'Content-Type', 'Accept'],
-      exposedHeaders: ['Content-Length', 'Content-Disposition'],
+      // Date: the app reads the server's clock from it (a task looked up after a lost answer).
+      exposedHeaders: ['Content-Length', 'Content-Disposition', 'Date'],
       maxAge: 600,
     });
 
@@ -334,6 +348,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       totpUri: totpUri(secret, twoFactorUser?.email ?? 'devserver'),
       totpCode: (timestampMs) => totpCode(secret, timestampMs),
       nextTotpCode,
+      delayNextTaskAnswer: (ms) => void taskAnswerDelays.push(ms),
       versionCode,
       versionName,
       apkSize,

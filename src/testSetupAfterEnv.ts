@@ -2,6 +2,8 @@
 import { notifyManager } from '@tanstack/react-query';
 import { configure } from '@testing-library/react-native';
 
+import { deviceStore } from './platform/deviceStore';
+
 // A loaded machine (several suites at once, a cold transform cache) can take longer than Testing Library's one
 // second to settle a screen; waiting longer costs nothing when the screen is quicker.
 configure({ asyncUtilTimeout: 5000 });
@@ -24,3 +26,5 @@ jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     (component === 'VirtualizedList' || format.includes('VirtualizedList'));
   if (!lateListCells) reportError(...args);
 });
+// What a screen keeps on the device (drafts, kept answers) starts empty in every test.
+beforeEach(() => deviceStore.reset());
