@@ -213,6 +213,8 @@ export class CrmApi implements SessionFields {
     clientId?: number | null;
     executorId?: number | null;
     limit: number;
+    /** Where the page begins in the server's order (0 when absent). */
+    offset?: number;
   }): Promise<TaskPage> {
     return records.listTasks(this, args);
   }

@@ -48,9 +48,9 @@ function tasksOf(json: JsonObject): CrmTask[] {
 
 export async function listTasks(
   api: CrmApi,
-  args: { q?: string; clientId?: number | null; executorId?: number | null; limit: number },
+  args: { q?: string; clientId?: number | null; executorId?: number | null; limit: number; offset?: number },
 ): Promise<TaskPage> {
-  const query: Record<string, string> = { limit: String(args.limit), offset: '0' };
+  const query: Record<string, string> = { limit: String(args.limit), offset: String(args.offset ?? 0) };
   const q = (args.q ?? '').trim();
   if (q !== '') query.q = q;
   if (args.clientId != null) query.client_id = String(args.clientId);

@@ -319,6 +319,14 @@ describe('listTasks', () => {
         ['client_id', '42'],
       ],
     ],
+    [
+      { limit: 160, offset: 290, executorId: 7 },
+      [
+        ['limit', '160'],
+        ['offset', '290'],
+        ['executor_id', '7'],
+      ],
+    ],
   ])('%j → query %j', async (args, expected) => {
     routes['/api/tasks'] = [200, { items: [], total: 0 }];
     await api.listTasks(args);
