@@ -11,19 +11,22 @@ import {
   readJsonString,
 } from './json';
 
-/** A client named inside a task. */
+/** A client named inside a task, by its id (to open its card) and its title. */
 export class TaskClientRef {
-  constructor(readonly title: string) {
+  constructor(
+    readonly id: number,
+    readonly title: string,
+  ) {
     Object.freeze(this);
   }
 
   /**
-   * Reads one entry object of a task's "clients": its "id" must be an integer (it is not kept), its "title" a
-   * string ("" when absent or null). `label` names the entry in failures, such as "clients[0]".
+   * Reads one entry object of a task's "clients": its "id" must be an integer, its "title" a string ("" when
+   * absent or null). `label` names the entry in failures, such as "clients[0]".
    */
   static fromJson(json: JsonObject, label = 'clients[]'): TaskClientRef {
-    readJsonInteger(json, 'id', `${label}.id`);
-    return new TaskClientRef(readJsonString(json, 'title', '', `${label}.title`));
+    const id = readJsonInteger(json, 'id', `${label}.id`);
+    return new TaskClientRef(id, readJsonString(json, 'title', '', `${label}.title`));
   }
 }
 

@@ -67,17 +67,21 @@ function pick(record: object, spec: Record<string, FieldType>): Record<string, u
   return Object.fromEntries(Object.keys(spec).map((key) => [key, source[key]]));
 }
 
+const CLIENT_REF_FIELDS = { id: 'number', title: 'string' } as const;
+
 export function keptTask(task: CrmTask): unknown {
-  return { ...pick(task, TASK_FIELDS), clients: task.clients.map((client) => client.title) };
+  return { ...pick(task, TASK_FIELDS), clients: task.clients.map((client) => pick(client, CLIENT_REF_FIELDS)) };
 }
 
 export function taskFromKept(value: unknown): CrmTask {
   const fields = readFields<Omit<CrmTaskFields, 'clients'>>(value, TASK_FIELDS, 'задача');
   const clients = (value as Record<string, unknown>).clients;
-  if (!Array.isArray(clients) || !clients.every((title) => typeof title === 'string')) {
-    throw new TypeError('задача: поле clients');
-  }
-  return new CrmTask({ ...fields, clients: clients.map((title: string) => new TaskClientRef(title)) });
+  if (!Array.isArray(clients)) throw new TypeError('задача: поле clients');
+  const refs = clients.map((client) => {
+    const { id, title } = readFields<{ id: number; title: string }>(client, CLIENT_REF_FIELDS, 'клиент задачи');
+    return new TaskClientRef(id, title);
+  });
+  return new CrmTask({ ...fields, clients: refs });
 }
 
 export function keptClient(client: CrmClient): unknown {

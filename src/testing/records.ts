@@ -2,8 +2,12 @@
 import { CrmClient, type CrmClientFields } from '../models/CrmClient';
 import { CrmTask, type CrmTaskFields, TaskClientRef } from '../models/CrmTask';
 
+/** A task; its clients by title (each with an id of its own from 1 on) or as id and title. */
 export function makeTask(
-  fields: Partial<Omit<CrmTaskFields, 'clients'>> & { id: number; clients?: string[] },
+  fields: Partial<Omit<CrmTaskFields, 'clients'>> & {
+    id: number;
+    clients?: (string | { id: number; title: string })[];
+  },
 ): CrmTask {
   const { clients = [], ...rest } = fields;
   return new CrmTask({
@@ -20,7 +24,9 @@ export function makeTask(
     deadline: null,
     createdAt: null,
     ...rest,
-    clients: clients.map((title) => new TaskClientRef(title)),
+    clients: clients.map((client, i) =>
+      typeof client === 'string' ? new TaskClientRef(i + 1, client) : new TaskClientRef(client.id, client.title),
+    ),
   });
 }
 
