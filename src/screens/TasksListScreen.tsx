@@ -1,13 +1,15 @@
-// The tasks tab: up to 150 tasks of the CRM, narrowed by a search text, a client and an executor.
-import { useState } from 'react';
+// The tasks tab: the tasks of the CRM page by page, narrowed by a search text, a client and an executor ("Мои
+// задачи": the signed-in user).
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, List, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Chip, List, Tooltip } from 'react-native-paper';
 
+import { CrmApi } from '../api/CrmApi';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
 import { approvalLabel } from '../models/approvalStatus';
 import type { CrmTask } from '../models/CrmTask';
 import { formatLocalDateTime } from '../models/dateTime';
-import type { RefItem } from '../models/RefItem';
+import { RefItem } from '../models/RefItem';
 import type { TaskListParams } from '../queries/queryKeys';
 import { searchClients, searchEmployees, useFilterReferences } from '../queries/referenceQueries';
 import { useSettingsLoaded, useTaskList } from '../queries/taskQueries';
@@ -16,9 +18,10 @@ import { ListHeader } from '../ui/ListHeader';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
 import { useAppNavigation } from '../ui/navigation';
 import { OfflineBanner } from '../ui/OfflineBanner';
+import { PageEnd } from '../ui/PageEnd';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
-import { EXTENDED_FAB_CLEARANCE, iconButtonTarget } from '../ui/touchTarget';
+import { EXTENDED_FAB_CLEARANCE, iconButtonTarget, TOUCH_TARGET } from '../ui/touchTarget';
 
 export interface TasksListScreenProps {
   /** Opens task creation; without it the screen offers no create controls. */
@@ -26,7 +29,6 @@ export interface TasksListScreenProps {
 }
 
 const SEARCH_HINT = 'Поиск по названию…';
-const NO_TASKS: readonly CrmTask[] = [];
 
 function taskSubtitle(task: CrmTask): string {
   return [
@@ -41,12 +43,25 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
   const navigation = useAppNavigation();
   const opening = useOpening();
   const settingsLoaded = useSettingsLoaded(opening);
-  const refs = useFilterReferences(opening, settingsLoaded);
+  const api = CrmApi.instance;
+  const withClients = api.canViewClients;
+  const refs = useFilterReferences(opening, settingsLoaded, withClients);
   const list = useTaskList(opening, settingsLoaded);
 
   const [search, setSearch] = useState('');
   const [clientFilter, setClientFilter] = useState<number | null>(null);
   const [executorFilter, setExecutorFilter] = useState<number | null>(null);
+
+  // The signed-in user among the executors, also before (or without) the employees' list, for "Мои задачи".
+  const me = settingsLoaded ? api.employeeId : null;
+  const myName = api.displayName;
+  const executors = useMemo(
+    () =>
+      me === null || refs.employees.some((item) => item.id === me)
+        ? refs.employees
+        : [new RefItem(me, myName), ...refs.employees],
+    [refs.employees, me, myName],
+  );
 
   const params = (changes: Partial<TaskListParams> = {}): TaskListParams => ({
     q: search,
@@ -65,8 +80,15 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
     list.load(params({ executorId: item?.id ?? null }));
   };
 
-  const tasks = list.data?.value.items ?? NO_TASKS;
-  const total = list.data?.value.total ?? 0;
+  const mine = me !== null && executorFilter === me;
+  const onMine = () => {
+    const executorId = mine ? null : me;
+    setExecutorFilter(executorId);
+    list.load(params({ executorId }));
+  };
+
+  // The rows are the server's tasks alone: the count line counts them, and nothing else joins the list.
+  const tasks = list.rows;
 
   return (
     <View style={styles.screen}>
@@ -83,16 +105,17 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
           </Tooltip>
         ) : null}
       </Appbar.Header>
-      <OfflineBanner receivedAt={list.data?.keptAt ?? null} onRetry={() => list.load(params())} />
-      <ListHeader count={list.loading ? 'Загрузка…' : `Показано ${tasks.length} из ${total}`}>
+      <OfflineBanner receivedAt={list.keptAt} onRetry={() => list.load(params())} />
+      <ListHeader count={list.loading ? 'Загрузка…' : `Показано ${tasks.length} из ${list.total}`}>
         <SearchField
           hint={SEARCH_HINT}
           value={search}
           onChangeText={setSearch}
           onSearch={(text) => list.load(params({ q: text }))}
         />
-        <View style={styles.filters}>
-          <View style={styles.filter}>
+        {/* One filter a line, so that each shows its label and as much of the chosen name as the screen holds. */}
+        {withClients ? (
+          <View style={[styles.filter, styles.above]}>
             <RefAutocompleteField
               label="Клиент"
               hint="Все / поиск…"
@@ -103,23 +126,40 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
               dense
             />
           </View>
-          <View style={styles.filter}>
+        ) : null}
+        <View style={[styles.filter, styles.executorRow]}>
+          <View style={styles.executor}>
             <RefAutocompleteField
               label="Исполнитель"
               hint="Все / поиск…"
-              items={refs.employees}
+              items={executors}
               selectedId={executorFilter}
               onSelected={onExecutorPicked}
               remoteSearch={searchEmployees}
               dense
             />
           </View>
+          {me !== null ? (
+            <Chip
+              selected={mine}
+              showSelectedCheck
+              mode="outlined"
+              accessibilityLabel="Мои задачи"
+              accessibilityState={{ selected: mine }}
+              style={styles.mine}
+              onPress={onMine}
+            >
+              Мои задачи
+            </Chip>
+          ) : null}
         </View>
       </ListHeader>
       <RecordList
         records={tasks}
         refreshing={list.refreshing}
         onRefresh={() => list.refresh(params())}
+        onEndReached={list.loadMore}
+        footer={<PageEnd loading={list.more.loading} error={list.more.error} onRetry={list.retryMore} />}
         bottomInset={onCreateTask ? LAST_ROW_CLEARANCE : 0}
         placeholder={
           <ListPlaceholder
@@ -155,7 +195,11 @@ const LAST_ROW_CLEARANCE = EXTENDED_FAB_CLEARANCE + 16;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  filters: { flexDirection: 'row', gap: 8, marginTop: 8, zIndex: 1 },
-  filter: { flex: 1 },
+  // Each filter's options open down over what is below it: the client's over the executor's line.
+  filter: { marginTop: 8, zIndex: 1 },
+  above: { zIndex: 2 },
+  executorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  executor: { flex: 1 },
+  mine: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   create: { marginTop: 16 },
 });

@@ -16,6 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createQueryClient } from '../queries/queryClient';
 import { type AppNavigation, AppNavigationProvider, type RouteName } from '../ui/navigation';
+import { RecordList } from '../ui/RecordList';
 import { dismissSnackbar, SnackbarHost } from '../ui/snackbar';
 import { paperTheme } from '../ui/theme';
 
@@ -105,5 +106,13 @@ export function pullToRefresh(): void {
   const control = screen.UNSAFE_getByType(RefreshControl);
   act(() => {
     control.props.onRefresh();
+  });
+}
+
+/** Scrolls the screen's only record list to its end: the call for its next page, as the list makes it. */
+export function scrollToListEnd(): void {
+  const list = screen.UNSAFE_getByType(RecordList);
+  act(() => {
+    list.props.onEndReached?.();
   });
 }

@@ -1,6 +1,7 @@
 // The rows of a list screen: one row a record, keyed by its id, with dividers between rows, pull-to-refresh, taps
 // that reach the rows while the keyboard is up, room under the last row when something floats over the list's
-// bottom, and the placeholder filling the list's area while there are no rows.
+// bottom, the placeholder filling the list's area while there are no rows, and for a list loaded page by page its
+// end (the next page's progress or failure) and the call for the next page as the rows shown run out.
 import type { ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet } from 'react-native';
 import { Divider } from 'react-native-paper';
@@ -14,6 +15,10 @@ export interface RecordListProps<T extends { id: number }> {
   renderRecord: (record: T) => ReactElement;
   /** Room under the last row, so that it scrolls clear of what floats over the list's bottom. */
   bottomInset?: number;
+  /** Under the last row (the next page's progress or failure). */
+  footer?: ReactElement | null;
+  /** Called when the rows shown are about to run out (within a screen's height of the end). */
+  onEndReached?: () => void;
 }
 
 export function RecordList<T extends { id: number }>({
@@ -23,6 +28,8 @@ export function RecordList<T extends { id: number }>({
   placeholder,
   renderRecord,
   bottomInset = 0,
+  footer = null,
+  onEndReached,
 }: RecordListProps<T>) {
   return (
     <FlatList
@@ -34,6 +41,9 @@ export function RecordList<T extends { id: number }>({
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       ItemSeparatorComponent={RowDivider}
       ListEmptyComponent={placeholder}
+      ListFooterComponent={records.length > 0 ? footer : null}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={1}
       renderItem={({ item }) => renderRecord(item)}
     />
   );
