@@ -8,6 +8,7 @@ import type { CrmTask } from '../models/CrmTask';
 import { formatLocalDateTime } from '../models/dateTime';
 import { useTask } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
+import { useSessionUser } from '../queries/useSession';
 import { LabelRow } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
@@ -46,6 +47,7 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
   const navigation = useAppNavigation();
   const query = useTask(taskId, useOpening());
   const task = query.data?.value ?? null;
+  const { canViewClients } = useSessionUser();
   const load = () => void query.refetch();
 
   let body;
@@ -63,7 +65,7 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
         <Text variant="titleLarge">{task.title}</Text>
         <View style={styles.gap16} />
         {taskRows(task).map(([label, value]) =>
-          label === 'Клиенты' && CrmApi.instance.canViewClients && task.clients.length > 0 ? (
+          label === 'Клиенты' && canViewClients && task.clients.length > 0 ? (
             <LabelRow key={label} label={label} value={value}>
               <ClientLinks task={task} onOpen={(clientId) => void navigation.push('ClientDetail', { clientId })} />
             </LabelRow>

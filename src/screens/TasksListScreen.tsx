@@ -14,6 +14,7 @@ import type { TaskListParams } from '../queries/queryKeys';
 import { searchClients, searchEmployees, useFilterReferences } from '../queries/referenceQueries';
 import { useSettingsLoaded, useTaskList } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
+import { useSessionUser } from '../queries/useSession';
 import { ListHeader } from '../ui/ListHeader';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
 import { useAppNavigation } from '../ui/navigation';
@@ -43,8 +44,8 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
   const navigation = useAppNavigation();
   const opening = useOpening();
   const settingsLoaded = useSettingsLoaded(opening);
-  const api = CrmApi.instance;
-  const withClients = api.canViewClients;
+  const user = useSessionUser();
+  const withClients = user.canViewClients;
   const refs = useFilterReferences(opening, settingsLoaded, withClients);
   const list = useTaskList(opening, settingsLoaded);
 
@@ -53,8 +54,9 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
   const [executorFilter, setExecutorFilter] = useState<number | null>(null);
 
   // The signed-in user among the executors, also before (or without) the employees' list, for "Мои задачи".
-  const me = settingsLoaded ? api.employeeId : null;
-  const myName = api.displayName;
+  // The employee id is the session's too, though not among the fields the screens follow: read as drawn.
+  const me = settingsLoaded ? CrmApi.instance.employeeId : null;
+  const myName = user.displayName;
   const executors = useMemo(
     () =>
       me === null || refs.employees.some((item) => item.id === me)

@@ -16,6 +16,24 @@ import { TaskPollService } from './TaskPollService';
 /** How a session ended: the user signed out, or the server answered 401 to the session's token. */
 export type SessionEnd = { kind: 'signed-out' } | { kind: 'expired'; message: string };
 
+/** The signed-in user as the screens show it, with the rights that decide what they offer. */
+export interface SessionUser {
+  username: string;
+  displayName: string;
+  isAdmin: boolean;
+  permissions: readonly string[];
+  canViewClients: boolean;
+  canCreateTasks: boolean;
+}
+
+/**
+ * What the screens follow: signed out (with why the last session ended, when the server ended it) or signed in as
+ * a user; either way the server address in force. A new value only when something in it changed.
+ */
+export type SessionState =
+  | { kind: 'signed-out'; serverAddress: string; notice?: string }
+  | { kind: 'signed-in'; serverAddress: string; user: SessionUser };
+
 export class SessionService {
   private static _instance: SessionService | undefined;
   static get instance(): SessionService {
@@ -27,6 +45,12 @@ export class SessionService {
   private restoredSignedIn = false;
   /** The end of a refused session while it is being written. */
   private ending: Promise<void> | null = null;
+  /** Why the last session ended, while nobody is signed in after it. */
+  private notice: string | undefined;
+  /** The state shown while a sign-out runs: the screens stay as they are until it has ended. */
+  private held: SessionState | null = null;
+  private readonly stateListeners = new Set<() => void>();
+  private snapshot: { key: string; state: SessionState } | null = null;
 
   constructor(
     private readonly api: CrmApi = CrmApi.instance,
@@ -40,6 +64,53 @@ export class SessionService {
 
   get isSignedIn(): boolean {
     return this.api.isAuthenticated;
+  }
+
+  /** The session as the screens follow it (read from memory; the same object while nothing in it changes). */
+  get state(): SessionState {
+    if (this.held !== null) return this.held;
+    const api = this.api;
+    const signedIn = api.isAuthenticated;
+    const key = JSON.stringify(
+      signedIn
+        ? [api.baseUrl, api.username, api.displayName, api.isAdmin, api.permissions]
+        : [api.baseUrl, this.notice ?? null],
+    );
+    if (this.snapshot?.key === key) return this.snapshot.state;
+    const state: SessionState = signedIn
+      ? {
+          kind: 'signed-in',
+          serverAddress: api.baseUrl,
+          user: {
+            username: api.username,
+            displayName: api.displayName,
+            isAdmin: api.isAdmin,
+            permissions: [...api.permissions],
+            canViewClients: api.canViewClients,
+            canCreateTasks: api.canCreateTasks,
+          },
+        }
+      : {
+          kind: 'signed-out',
+          serverAddress: api.baseUrl,
+          ...(this.notice === undefined ? {} : { notice: this.notice }),
+        };
+    this.snapshot = { key, state };
+    return state;
+  }
+
+  /** Calls `listener` whenever `state` may have changed; returns the function that stops listening. */
+  subscribe(listener: () => void): () => void {
+    this.stateListeners.add(listener);
+    const stopWatching = this.api.watchSession(listener);
+    return () => {
+      this.stateListeners.delete(listener);
+      stopWatching();
+    };
+  }
+
+  private _publish(): void {
+    for (const listener of [...this.stateListeners]) listener();
   }
 
   /** True when the app started with a stored session (a tap that launched the app is opened only then). */
@@ -62,10 +133,11 @@ export class SessionService {
    * notification permission, then the checks for new tasks. Nobody waits for it; the screens go on at once.
    */
   beginSessionWork(): Promise<void> {
+    const token = this.api.token;
     const work = (async () => {
-      if (!this.api.isAuthenticated) return;
+      if (token === '') return;
       await this.notifications.requestPermission();
-      if (this.api.isAuthenticated) await this.startChecks();
+      if (this.api.token === token) await this.startChecks();
     })();
     return work.catch(() => undefined);
   }
@@ -88,13 +160,14 @@ export class SessionService {
   }
 
   private _began(): void {
+    this.notice = undefined;
     void this.kept.claim().catch(() => undefined);
     void this.beginSessionWork();
   }
 
   /** Reloads the user's profile and rights from the server and stores them; fails as the call does. */
   refreshProfile(): Promise<void> {
-    return this.api.fetchMe();
+    return this.api.fetchMe().finally(() => this._publish());
   }
 
   /** Starts the checks for new tasks (once, however often called). */
@@ -105,8 +178,9 @@ export class SessionService {
 
   /** The app is back in front: with a session and notifications on, the checks run (again) and poll at once. */
   async onAppResumed(): Promise<void> {
-    if (!this.api.isAuthenticated) return;
-    if (!(await this.poller.isEnabled())) return;
+    const token = this.api.token;
+    if (token === '') return;
+    if (!(await this.poller.isEnabled()) || this.api.token !== token) return;
     await this.startChecks();
     await this.poller.pollNow({ force: true });
   }
@@ -162,16 +236,23 @@ export class SessionService {
   /**
    * Signs out: the checks stop, the server is told (best effort), the session is emptied here, then the poller's
    * cursor is put aside (with the session out of memory no poll records an answer any more) and the kept answers
-   * are removed. Never fails.
+   * are removed. Never fails. The screens follow the state once all of it has ended.
    */
   async signOut(): Promise<void> {
-    this.stopChecks();
-    // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
-    await this.api.logout().catch(() => undefined);
-    await this.poller.clearCursor().catch(() => undefined);
-    await this.followBackgroundCheck();
-    await this.kept.clear().catch(() => undefined);
+    this.held = this.state;
+    this.notice = undefined;
+    try {
+      this.stopChecks();
+      // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
+      await this.api.logout().catch(() => undefined);
+      await this.poller.clearCursor().catch(() => undefined);
+      await this.followBackgroundCheck();
+      await this.kept.clear().catch(() => undefined);
+    } finally {
+      this.held = null;
+    }
     this._emit({ kind: 'signed-out' });
+    this._publish();
   }
 
   /** Listens for the end of a session; returns the function that stops listening. */
@@ -192,8 +273,11 @@ export class SessionService {
 
   private async _end(): Promise<void> {
     this.stopChecks();
+    this.held = null;
+    this.notice = SESSION_EXPIRED_TEXT;
     const ending = this.api.clearSession();
     this._emit({ kind: 'expired', message: SESSION_EXPIRED_TEXT });
+    this._publish();
     await this.poller.clearCursor().catch(() => undefined);
     await this.followBackgroundCheck();
     await ending;

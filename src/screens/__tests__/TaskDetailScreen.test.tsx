@@ -69,6 +69,7 @@ describe('TaskDetailScreen', () => {
     { user: 'with the clients right', permissions: ['clients.view'], links: true },
     { user: 'without it', permissions: [], links: false },
   ])("opens a client's card from its name, for a user $user", async ({ permissions, links }) => {
+    api.token = 't-1';
     api.permissions = permissions;
     jest.spyOn(api, 'getTask').mockResolvedValue(
       makeTask({
@@ -89,6 +90,7 @@ describe('TaskDetailScreen', () => {
       fireEvent.press(screen.getByRole('link', { name: 'ИП Петров' }));
       expect(navigation.calls).toEqual([{ method: 'push', name: 'ClientDetail', params: { clientId: 43 } }]);
     } finally {
+      api.token = '';
       api.permissions = [];
     }
   });

@@ -20,6 +20,8 @@ const page = (count: number, total: number): TaskPage => ({
 
 // The list's own cell updates run on timers: under fake timers they run only inside act, never after a test.
 beforeEach(() => {
+  // Signed in, with the clients right unless a test takes it away.
+  api.token = 't-1';
   api.isAdmin = false;
   api.permissions = ['clients.view'];
   api.employeeId = null;
@@ -32,6 +34,8 @@ afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
   jest.restoreAllMocks();
+  api.token = '';
+  api.permissions = [];
 });
 
 describe('loading', () => {
