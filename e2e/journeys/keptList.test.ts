@@ -4,7 +4,14 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { assertNoPageErrors, eventually, pickReference, seeText, signIn } from '../harness/appSteps';
+import {
+  assertNoPageErrors,
+  assertTouchTargets,
+  eventually,
+  pickReference,
+  seeText,
+  signIn,
+} from '../harness/appSteps';
 import { type ApiClient, type ApiTaskPage, signInAs } from '../harness/crmAccount';
 import { startJourney } from '../harness/journey';
 
@@ -24,6 +31,7 @@ test('tasks: a failed filter change, and the kept list of the filters on screen'
   await signIn(page, journey.server, 'manager');
   await seeText(page, allLine);
   await seeText(page, firstRow);
+  console.log('touch targets, my tasks:', await assertTouchTargets(page, ['Мои задачи']));
 
   // A client filter whose load cannot reach the server: its failure, with "Повторить", and none of the rows before.
   const forClient = /\/api\/tasks\?.*client_id=/;

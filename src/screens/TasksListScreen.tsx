@@ -22,7 +22,7 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { PageEnd } from '../ui/PageEnd';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
-import { EXTENDED_FAB_CLEARANCE, iconButtonTarget, TOUCH_TARGET } from '../ui/touchTarget';
+import { EXTENDED_FAB_CLEARANCE, iconButtonTarget } from '../ui/touchTarget';
 
 export interface TasksListScreenProps {
   /** Opens task creation; without it the screen offers no create controls. */
@@ -147,7 +147,6 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
               showSelectedCheck
               mode="outlined"
               accessibilityLabel="Мои задачи"
-              accessibilityState={{ selected: mine }}
               style={styles.mine}
               onPress={onMine}
             >
@@ -202,6 +201,7 @@ const styles = StyleSheet.create({
   above: { zIndex: 2 },
   executorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   executor: { flex: 1 },
-  mine: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  // Paper's chip is 32 pixels high: 8 more above and below make the touch target and match the field beside it.
+  mine: { paddingVertical: 8 },
   create: { marginTop: 16 },
 });

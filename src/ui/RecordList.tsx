@@ -3,7 +3,7 @@
 // bottom, the placeholder filling the list's area while there are no rows, and for a list loaded page by page its
 // end (the next page's progress or failure) and the call for the next page as the rows shown run out.
 import type { ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, RefreshControl, StyleSheet } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 export interface RecordListProps<T extends { id: number }> {
@@ -31,6 +31,12 @@ export function RecordList<T extends { id: number }>({
   footer = null,
   onEndReached,
 }: RecordListProps<T>) {
+  // The list's own call comes once per length of its content, and its content grows as it draws more rows of the
+  // same page: a scroll near the end asks again (the caller ignores a call while its page loads).
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+    if (contentSize.height - contentOffset.y - layoutMeasurement.height < layoutMeasurement.height) onEndReached?.();
+  };
   return (
     <FlatList
       style={styles.list}
@@ -44,6 +50,8 @@ export function RecordList<T extends { id: number }>({
       ListFooterComponent={records.length > 0 ? footer : null}
       onEndReached={onEndReached}
       onEndReachedThreshold={1}
+      onScroll={onEndReached ? onScroll : undefined}
+      scrollEventThrottle={100}
       renderItem={({ item }) => renderRecord(item)}
     />
   );
