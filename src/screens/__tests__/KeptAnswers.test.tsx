@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CrmApi, type TaskPage } from '../../api/CrmApi';
 import { type CrmApiErrorKind, CrmApiException } from '../../api/CrmApiException';
-import { SIGNED_OUT } from '../../api/sessionStore';
 import { keptClient, keptTask, taskFromKept } from '../../models/keptRecords';
 import { RefItem } from '../../models/RefItem';
 import { keptSlots } from '../../queries/keptLoads';
@@ -12,6 +11,7 @@ import { KeptAnswers, keptOwnerOf } from '../../services/KeptAnswers';
 import { deferred } from '../../testing/deferred';
 import { makeClient, makeTask } from '../../testing/records';
 import { renderScreen } from '../../testing/renderScreen';
+import { setTestSession } from '../../testing/testSession';
 import { ClientDetailScreen } from '../ClientDetailScreen';
 import { ClientsListScreen } from '../ClientsListScreen';
 import { TaskDetailScreen } from '../TaskDetailScreen';
@@ -28,7 +28,7 @@ const offline = (kind: CrmApiErrorKind = 'socket') => new CrmApiException(OFFLIN
 const serverError = () => new CrmApiException('Внутренняя ошибка сервера', { status: 500 });
 
 function signIn(username: string): void {
-  api._setSession({ ...SIGNED_OUT, token: `token-${username}`, username, isAdmin: true });
+  setTestSession(api, { token: `token-${username}`, username, isAdmin: true });
 }
 
 /** Keeps an answer as the signed-in user, received at RECEIVED. */
@@ -44,7 +44,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  api._setSession(SIGNED_OUT);
+  setTestSession(api);
 });
 
 describe('a task without a connection', () => {

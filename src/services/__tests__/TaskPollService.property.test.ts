@@ -5,11 +5,11 @@
 import fc from 'fast-check';
 
 import { CrmApi } from '../../api/CrmApi';
-import { SIGNED_OUT } from '../../api/sessionStore';
 import { CrmTask } from '../../models/CrmTask';
 import { parseIsoInstantUtc } from '../../models/dateTime';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
+import { setTestSession, storeTestSession } from '../../testing/testSession';
 import { NotificationService } from '../NotificationService';
 import { SessionService } from '../SessionService';
 import { POLL_INTERVAL_MS, TaskPollService } from '../TaskPollService';
@@ -186,7 +186,7 @@ class Run {
     if (user === null) return;
     this.everSignedIn.add(user);
     // Stored as a sign-in stores it: a start without screens finds it there.
-    await api._storeSession({ ...SIGNED_OUT, token: `tok-${user}`, username: user });
+    await storeTestSession(api, { token: `tok-${user}`, username: user });
     await this.session.startChecks().catch(() => undefined);
     await this.idle();
   }
@@ -242,7 +242,7 @@ class Run {
         // running, only the stores. Later the user opens the app again.
         await this.idle();
         this.poller.stop();
-        api._setSession(SIGNED_OUT);
+        setTestSession(api);
         this.poller = new TaskPollService();
         this.session = new SessionService(api, this.poller, NotificationService.instance);
         const before = this.requests;
@@ -307,7 +307,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
-  api._setSession(SIGNED_OUT);
+  setTestSession(api);
 });
 
 it('announces every task created for the signed-in user with notifications on, and none twice', async () => {
