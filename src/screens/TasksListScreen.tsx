@@ -2,7 +2,7 @@
 // задачи": the signed-in user).
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, List, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Icon, List, Text, Tooltip, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
@@ -22,7 +22,7 @@ import { OfflineBanner } from '../ui/OfflineBanner';
 import { PageEnd } from '../ui/PageEnd';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
-import { EXTENDED_FAB_CLEARANCE, iconButtonTarget } from '../ui/touchTarget';
+import { EXTENDED_FAB_CLEARANCE, iconButtonTarget, TOUCH_TARGET } from '../ui/touchTarget';
 
 export interface TasksListScreenProps {
   /** Opens task creation; without it the screen offers no create controls. */
@@ -141,18 +141,7 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
               dense
             />
           </View>
-          {me !== null ? (
-            <Chip
-              selected={mine}
-              showSelectedCheck
-              mode="outlined"
-              accessibilityLabel="Мои задачи"
-              style={styles.mine}
-              onPress={onMine}
-            >
-              Мои задачи
-            </Chip>
-          ) : null}
+          {me !== null ? <MineToggle selected={mine} onPress={onMine} /> : null}
         </View>
       </ListHeader>
       <RecordList
@@ -191,6 +180,42 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
   );
 }
 
+/**
+ * "Мои задачи": a filter chip as high as the field beside it (Paper's chip takes a touch of 32 pixels only), marked
+ * with a check while the executor filter is the signed-in user.
+ */
+function MineToggle({ selected, onPress }: { selected: boolean; onPress: () => void }) {
+  const theme = useTheme();
+  const colour = selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  return (
+    <TouchableRipple
+      accessibilityRole="button"
+      accessibilityLabel="Мои задачи"
+      accessibilityState={{ selected }}
+      borderless
+      style={[
+        styles.mine,
+        {
+          borderColor: selected ? theme.colors.secondaryContainer : theme.colors.outline,
+          backgroundColor: selected ? theme.colors.secondaryContainer : undefined,
+        },
+      ]}
+      onPress={onPress}
+    >
+      <View style={styles.mineContent}>
+        {selected ? (
+          <View aria-hidden>
+            <Icon source="check" size={18} color={colour} />
+          </View>
+        ) : null}
+        <Text variant="labelLarge" style={{ color: colour }}>
+          Мои задачи
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 /** Under the last row: the floating "Задача" button of the home shell and a margin above it. */
 const LAST_ROW_CLEARANCE = EXTENDED_FAB_CLEARANCE + 16;
 
@@ -201,7 +226,7 @@ const styles = StyleSheet.create({
   above: { zIndex: 2 },
   executorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   executor: { flex: 1 },
-  // Paper's chip is 32 pixels high: 8 more above and below make the touch target and match the field beside it.
-  mine: { paddingVertical: 8 },
+  mine: { minHeight: TOUCH_TARGET, justifyContent: 'center', paddingHorizontal: 12, borderWidth: 1, borderRadius: 8 },
+  mineContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   create: { marginTop: 16 },
 });
