@@ -12,6 +12,7 @@ import {
   readJsonOptionalReal,
   readJsonOptionalString,
 } from '../models/json';
+import type { TaskListParams } from '../models/taskListParams';
 
 import { truncatedInteger } from './sessionStore';
 
@@ -39,14 +40,12 @@ export interface CreateTaskParams {
   programming?: boolean | null;
 }
 
-export interface TaskListArgs {
-  q?: string;
-  clientId?: number | null;
-  executorId?: number | null;
+/** A tasks list's parameters (each may be left out) and how many tasks to ask for. */
+export type TaskListArgs = Partial<TaskListParams> & {
   limit: number;
   /** Where the page begins in the server's order (0 when absent). */
   offset?: number;
-}
+};
 
 /** The query of a searched list: the limit, and the trimmed search text when there is one. */
 export function searchQuery(args: { q?: string; limit: number }): Record<string, string> {

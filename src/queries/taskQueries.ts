@@ -5,10 +5,11 @@ import { useCallback } from 'react';
 import { type CreateTaskParams, CrmApi } from '../api/CrmApi';
 import type { CrmTask } from '../models/CrmTask';
 import type { PageSize } from '../models/pagedRows';
+import { NO_TASK_FILTERS, type TaskListParams } from '../models/taskListParams';
 import { KeptAnswers } from '../services/KeptAnswers';
 
 import { keptCodecs, keptSlots } from './keptLoads';
-import { type Opening, queryKeys, type TaskListParams } from './queryKeys';
+import { type Opening, queryKeys } from './queryKeys';
 import { usePagedList } from './usePagedList';
 
 /** The stored settings, read once by an opening before its first request (a failure counts as read). */
@@ -24,8 +25,6 @@ export function useSettingsLoaded(opening: Opening): boolean {
   return query.data === true;
 }
 
-const NO_FILTERS: TaskListParams = { q: '', clientId: null, executorId: null };
-
 /** The tasks list's pages: 150 tasks first, then each page from 10 before the end of the one before it. */
 export const TASK_LIST_PAGES: PageSize = { limit: 150, overlap: 10 };
 /** The pages of a client's tasks on its card. */
@@ -38,7 +37,7 @@ export const CLIENT_TASK_PAGES: PageSize = { limit: 30, overlap: 5 };
 export function useTaskList(opening: Opening, enabled: boolean) {
   const key = useCallback((params: TaskListParams) => queryKeys.taskList(params, opening), [opening]);
   return usePagedList<TaskListParams, CrmTask>({
-    initial: NO_FILTERS,
+    initial: NO_TASK_FILTERS,
     key,
     size: TASK_LIST_PAGES,
     fetchFirst: (params, request, keepIf) =>

@@ -65,7 +65,10 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
         <Text variant="titleLarge">{task.title}</Text>
         <View style={styles.gap16} />
         {taskRows(task).map(([label, value]) =>
-          label === 'Клиенты' && canViewClients && task.clients.length > 0 ? (
+          label === 'Клиенты' &&
+          canViewClients &&
+          task.clients.length > 0 &&
+          task.clients.every((c) => c.id !== null) ? (
             <LabelRow key={label} label={label} value={value}>
               <ClientLinks task={task} onOpen={(clientId) => void navigation.push('ClientDetail', { clientId })} />
             </LabelRow>
@@ -110,7 +113,7 @@ function ClientLinks({ task, onOpen }: { task: CrmTask; onOpen: (clientId: numbe
           accessibilityRole="link"
           accessibilityLabel={client.title}
           style={styles.link}
-          onPress={() => onOpen(client.id)}
+          onPress={() => client.id !== null && onOpen(client.id)}
         >
           <Text style={{ color: theme.colors.primary }}>{client.title}</Text>
         </TouchableRipple>
