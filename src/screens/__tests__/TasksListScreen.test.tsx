@@ -322,13 +322,21 @@ describe('pages', () => {
     ]);
   });
 
-  /** Scrolls to the end of the list again and again, each time once its page has come, until no page is asked. */
+  /**
+   * Scrolls to the end of the list again and again, each time once its pages have come (a page that adds no row
+   * asks for the next one itself), until no page is asked for.
+   */
   async function scrollToTheEnd(listTasks: jest.SpyInstance): Promise<void> {
+    let answered = listTasks.mock.calls.length;
     for (;;) {
-      const before = listTasks.mock.calls.length;
       scrollToListEnd();
-      if (listTasks.mock.calls.length === before) return;
-      await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+      if (listTasks.mock.calls.length === answered) return;
+      while (answered < listTasks.mock.calls.length) {
+        answered = listTasks.mock.calls.length;
+        const page = listTasks.mock.results[answered - 1].value as Promise<unknown>;
+        await act(() => page.catch(() => undefined));
+        await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+      }
     }
   }
 
