@@ -67,6 +67,17 @@ function scrollBy(page: Page, by: number | 'top' | 'end'): Promise<boolean> {
 
 const countLine = (shown: number) => `Показано ${shown} из ${TASKS}`;
 
+/** Scrolls to the list's end, again as the list draws more rows, until the text shows. */
+async function scrollUntil(page: Page, text: string | RegExp): Promise<void> {
+  const shown = page.getByText(text, { exact: true }).first();
+  for (let tries = 0; tries < 100; tries++) {
+    await scrollBy(page, 'end');
+    if (await shown.isVisible()) return;
+    await page.waitForTimeout(200);
+  }
+  await shown.waitFor();
+}
+
 test('tasks: 2,345 tasks page by page to the end, each once', { timeout: 300_000 }, async (t) => {
   const journey = await startJourney(t, 'paging');
   const { page, server, pageErrors } = journey;
@@ -93,10 +104,8 @@ test('tasks: 2,345 tasks page by page to the end, each once', { timeout: 300_000
   await seeText(page, countLine(150));
   assert.deepEqual(asked[0], { offset: 0, limit: 150 });
 
-  await scrollBy(page, 'end');
-  await seeText(page, countLine(300));
-  await scrollBy(page, 'end');
-  await seeText(page, /^Нет связи с сервером/);
+  await scrollUntil(page, countLine(300));
+  await scrollUntil(page, /^Нет связи с сервером/);
   await seeText(page, countLine(300));
   await journey.snapshot('page-failed');
   await page.getByRole('button', { name: 'Повторить' }).click();
