@@ -11,15 +11,18 @@ import type { CrmTask } from '../models/CrmTask';
 import { formatLocalDateTime } from '../models/dateTime';
 import { RefItem } from '../models/RefItem';
 import type { TaskListParams } from '../models/taskListParams';
+import { usePendingTasks } from '../queries/outboxQueries';
 import { searchClients, searchEmployees, useFilterReferences } from '../queries/referenceQueries';
 import { useSettingsLoaded, useTaskList } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
 import { useSessionUser } from '../queries/useSession';
+import type { OutboxEntry } from '../services/TaskOutbox';
 import { ListHeader } from '../ui/ListHeader';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
 import { useAppNavigation } from '../ui/navigation';
 import { OfflineBanner } from '../ui/OfflineBanner';
 import { PageEnd } from '../ui/PageEnd';
+import { type PendingTaskRow, PendingTaskRows } from '../ui/PendingTaskRows';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
 import { EXTENDED_FAB_CLEARANCE, iconButtonTarget, TOUCH_TARGET } from '../ui/touchTarget';
@@ -30,6 +33,10 @@ export interface TasksListScreenProps {
 }
 
 const SEARCH_HINT = 'Поиск по названию…';
+
+function pendingRow(entry: OutboxEntry): PendingTaskRow {
+  return { id: entry.id, title: entry.params.title, refusal: entry.refusal };
+}
 
 function taskSubtitle(task: CrmTask): string {
   return [
@@ -48,6 +55,7 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
   const withClients = user.canViewClients;
   const refs = useFilterReferences(opening, settingsLoaded, withClients);
   const list = useTaskList(opening, settingsLoaded);
+  const pending = usePendingTasks();
 
   const [search, setSearch] = useState('');
   const [clientFilter, setClientFilter] = useState<number | null>(null);
@@ -89,7 +97,7 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
     list.load(params({ executorId }));
   };
 
-  // The rows are the server's tasks alone: the count line counts them, and nothing else joins the list.
+  // The rows are the server's tasks alone, and the count line counts them; tasks waiting to be sent stand above.
   const tasks = list.rows;
 
   return (
@@ -144,10 +152,17 @@ export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
           {me !== null ? <MineToggle selected={mine} onPress={onMine} /> : null}
         </View>
       </ListHeader>
+      <PendingTaskRows rows={pending.entries.map(pendingRow)} onOpenRefused={onCreateTask} />
       <RecordList
         records={tasks}
         refreshing={list.refreshing}
-        onRefresh={() => list.refresh(params())}
+        onRefresh={() => {
+          list.refresh(params());
+          // What waits in the outbox goes too; once some of it is sent, the list is loaded again to show it.
+          void pending.send().then((sent) => {
+            if (sent) list.refresh(params());
+          });
+        }}
         onEndReached={list.loadMore}
         footer={<PageEnd loading={list.more.loading} error={list.more.error} onRetry={list.retryMore} />}
         bottomInset={onCreateTask ? LAST_ROW_CLEARANCE : 0}
