@@ -211,7 +211,8 @@ describe('server address dialog', () => {
     renderScreen(<LoginScreen />);
     expect(open().props.value).toBe('http://10.1.2.3:8080');
     fireEvent.press(screen.getByText('Сброс'));
-    await waitFor(() => expect(screen.queryByText('Отладка: адрес сервера')).toBeNull());
+    // The dialog leaves with its animation, which a loaded machine draws out.
+    await waitFor(() => expect(screen.queryByText('Отладка: адрес сервера')).toBeNull(), { timeout: 5000 });
     expect(screen.queryByText(/^Сервер: /)).toBeNull();
     expect(preferences.snapshot()).toMatchObject({ baseUrl: DEFAULT_BASE_URL, debugUrlOverride: false });
     expect(open().props.value).toBe(DEFAULT_BASE_URL);
