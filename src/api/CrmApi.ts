@@ -23,7 +23,7 @@ import {
   requestUrl,
   withNetwork,
 } from './exchange';
-import { friendlyError } from './friendlyError';
+import { type FieldLabels, friendlyError } from './friendlyError';
 import {
   createTaskBody,
   type CreateTaskParams,
@@ -108,8 +108,8 @@ export class CrmApi implements SessionFields {
   }
 
   /** The text a screen shows for any failure. */
-  static friendlyError(error: unknown, options?: { baseUrl?: string }): string {
-    return friendlyError(error, options?.baseUrl ?? CrmApi.instance.baseUrl);
+  static friendlyError(error: unknown, options?: { baseUrl?: string; labels?: FieldLabels }): string {
+    return friendlyError(error, options?.baseUrl ?? CrmApi.instance.baseUrl, options?.labels);
   }
 
   // ---------------------------------------------------------------------------------------------------------------
