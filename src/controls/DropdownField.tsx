@@ -57,7 +57,7 @@ function DropdownFieldView<T>({ label, value, choices, onChange }: DropdownField
   if (!everOpened) return anchor;
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      <View role="menu" aria-label={label} nativeID={menuId}>
+      <View role="menu" aria-label={`Варианты: ${label}`} nativeID={menuId}>
         {choices.map((choice) => (
           <Menu.Item
             key={choice.label}
