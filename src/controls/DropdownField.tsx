@@ -35,6 +35,7 @@ function DropdownFieldView<T>({ label, value, choices, onChange }: DropdownField
       accessibilityLabel={label}
       accessibilityValue={{ text: shown }}
       accessibilityState={{ expanded: open }}
+      aria-expanded={open}
       aria-haspopup="menu"
       aria-controls={open ? menuId : undefined}
       onPress={() => {

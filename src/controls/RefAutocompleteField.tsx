@@ -59,6 +59,7 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
         placeholder={hint}
         accessibilityLabel={label}
         // The field opens its options' menu and names it while it is shown.
+        role="combobox"
         aria-haspopup="menu"
         aria-expanded={open}
         aria-controls={open ? menuId : undefined}
