@@ -58,11 +58,6 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
         label={label}
         placeholder={hint}
         accessibilityLabel={label}
-        // The field opens its options' menu and names it while it is shown.
-        role="combobox"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        aria-controls={open ? menuId : undefined}
         autoCapitalize="sentences"
         value={field.text}
         selection={field.forcedSelection}
