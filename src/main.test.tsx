@@ -7,11 +7,13 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CrmApi } from './api/CrmApi';
+import { SIGNED_OUT } from './api/sessionStore';
 import { main } from './main';
 import { credentialStore } from './platform/credentialStore';
 import { notifications } from './platform/notifications';
 import { preferences } from './platform/preferences';
 import { NotificationService } from './services/NotificationService';
+import { SessionService } from './services/SessionService';
 import { POLL_INTERVAL_MS, TaskPollService } from './services/TaskPollService';
 import { appNavigatorKey, rootNavigation } from './ui/navigation';
 
@@ -70,8 +72,8 @@ beforeEach(() => {
   notifications.reset();
   notifications.permissionGranted = true;
   NotificationService.instance.initialized = false;
-  NotificationService.instance.onOpenTask = null;
-  NotificationService.instance.takePendingLaunch();
+  NotificationService.instance.onOpen = null;
+  NotificationService.instance.dropPending();
   appStateListeners = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.push(listener);
@@ -141,7 +143,7 @@ describe('start-up', () => {
     notifications.failInitialize = new Error('нет службы');
     await start({ token: 't-1' });
     expect(screen.getByText('tasks list')).toBeTruthy();
-    expect(NotificationService.instance.onOpenTask).not.toBeNull();
+    expect(NotificationService.instance.onOpen).not.toBeNull();
   });
 
   it('polls at once when the app returns to the foreground, and only then', async () => {
@@ -267,14 +269,14 @@ describe('notification tap', () => {
   });
 
   it('that launched the app opens its task once the home shell is shown', async () => {
-    notifications.launchTap = { payload: '77' };
+    notifications.launchTap = { kind: 'task', payload: '77', owner: null };
     await start({ token: 't-1' });
     expect(await screen.findByText('task 77')).toBeTruthy();
     expect(routes()).toEqual(['Home', 'TaskDetail']);
   });
 
   it('that launched a signed-out app is dropped: whoever signs in next sees the home shell only', async () => {
-    notifications.launchTap = { payload: '77' };
+    notifications.launchTap = { kind: 'task', payload: '77', owner: null };
     await start();
     expect(routes()).toEqual(['Login']);
 
@@ -286,7 +288,36 @@ describe('notification tap', () => {
   });
 });
 
+describe('a tap before the navigator is ready', () => {
+  it('is kept, and opened once the navigator is ready', async () => {
+    credentialStore.reset({ apiToken: 't-1' });
+    await preferences.setString('username', 'anna');
+    jest.spyOn(CrmApi.instance, 'fetchMe').mockResolvedValue();
+    // Start-up has ended (the tap handler is registered) but no root view is drawn yet: a process started for a
+    // check with the app closed, or an activity being recreated.
+    await main();
+    notifications.tap('42');
+    const Root = mockRoot.component!;
+    render(<Root />);
+    expect(await screen.findByText('task 42')).toBeTruthy();
+    expect(routes()).toEqual(['Home', 'TaskDetail']);
+  });
+});
+
 describe('a session the server no longer accepts', () => {
+  it('ended by a check with the app closed, is told at the next opening', async () => {
+    credentialStore.reset({ apiToken: 't-expired' });
+    await preferences.setString('username', 'anna');
+    // The system starts the app for the check alone (nothing in memory); it meets the 401.
+    CrmApi.instance._setSession(SIGNED_OUT);
+    await SessionService.instance.runBackgroundCheck();
+    expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+
+    await start();
+    expect(screen.getByText('Сессия истекла. Войдите снова.')).toBeTruthy();
+    expect(routes()).toEqual(['Login']);
+  });
+
   it('ends on the login screen, which says so, with the token gone', async () => {
     await start({ token: 't-expired' });
     expect(await screen.findByText('Сессия истекла. Войдите снова.')).toBeTruthy();

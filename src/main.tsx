@@ -17,7 +17,7 @@ import { LoginScreen } from './screens/LoginScreen';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { TaskCreateScreen } from './screens/TaskCreateScreen';
 import { TaskDetailScreen } from './screens/TaskDetailScreen';
-import { NotificationService } from './services/NotificationService';
+import { NotificationService, type NotificationTarget } from './services/NotificationService';
 import { SessionService } from './services/SessionService';
 import {
   AppNavigationProvider,
@@ -33,25 +33,23 @@ import { navigationTheme, paperTheme } from './ui/theme';
 
 const APP_TITLE = 'Brevant CRM';
 
-/** Opens the task of a tapped notification; without a usable id the home shell becomes the only screen. */
-export function _openTaskFromNotification(taskId: number | null): void {
-  if (!appNavigatorKey.isReady()) return;
-  if (!CrmApi.instance.isAuthenticated) return;
+/**
+ * Opens what a tapped notification asks for, for the signed-in user: the task over the current screen, or the home
+ * shell as the only screen. Answers false while the navigator is not ready: the notification service keeps the
+ * tap and hands it over again once it is (`openPending`).
+ */
+export function _openFromNotification(target: NotificationTarget): boolean {
+  if (!appNavigatorKey.isReady()) return false;
+  if (!CrmApi.instance.isAuthenticated) return true;
   const navigation = rootNavigation();
-  if (taskId === null || taskId < 1) navigation.pushAndRemoveAll('Home');
-  else void navigation.push('TaskDetail', { taskId });
+  if (target.kind === 'task') void navigation.push('TaskDetail', { taskId: target.taskId });
+  else navigation.pushAndRemoveAll('Home');
+  return true;
 }
 
-/**
- * The tap that launched the app arrives before the navigator exists; it is kept by the notification service
- * and opened here once the navigator is ready. Start-up drops it when nobody was signed in, so it never opens
- * for whoever signs in next.
- */
-function _openLaunchingTap(): void {
-  if (!appNavigatorKey.isReady() || !CrmApi.instance.isAuthenticated) return;
-  const launch = NotificationService.instance.takePendingLaunch();
-  // A launch without a task id has nothing to open: the signed-in user is on the home shell already.
-  if (launch && launch.taskId !== null && launch.taskId >= 1) _openTaskFromNotification(launch.taskId);
+/** A tap kept until the navigator was ready is opened now, if its user is still the one signed in. */
+function _openPendingTap(): void {
+  NotificationService.instance.openPending();
 }
 
 /** A route of the stack: its screen, given the navigator as seen by that route. */
@@ -64,7 +62,10 @@ function route<N extends RouteName>(render: (params: AppRoutes[N]) => ReactEleme
 
 /** The route table: every full-screen route of the app. */
 const ROUTES: { [N in RouteName]: ReturnType<typeof route<N>> } = {
-  Login: route<'Login'>((params) => <LoginScreen notice={params?.notice} />),
+  Login: route<'Login'>((params) => (
+    // Why the last session ended: told by its end, or kept from a check with the app closed.
+    <LoginScreen notice={params?.notice ?? SessionService.instance.sessionEndNotice ?? undefined} />
+  )),
   Home: route<'Home'>(() => <HomeShell />),
   TaskDetail: route<'TaskDetail'>((params) => <TaskDetailScreen taskId={params.taskId} />),
   TaskCreate: route<'TaskCreate'>((params) => <TaskCreateScreen clientId={params?.clientId} />),
@@ -112,8 +113,8 @@ export function PelkoCrmApp() {
         theme={navigationTheme}
         documentTitle={{ formatter: () => APP_TITLE }}
         linking={navigationLinking}
-        onReady={_openLaunchingTap}
-        onStateChange={_openLaunchingTap}
+        onReady={_openPendingTap}
+        onStateChange={_openPendingTap}
       >
         <Stack.Navigator
           initialRouteName={CrmApi.instance.isAuthenticated ? 'Home' : 'Login'}
@@ -162,9 +163,9 @@ async function _startUp(): Promise<void> {
   } catch {
     // The app goes on without notifications; posting tries the initialisation again.
   }
-  NotificationService.instance.onOpenTask = _openTaskFromNotification;
-  // A tap that launched the app while nobody was signed in is not kept for whoever signs in next.
-  if (!SessionService.instance.startedSignedIn) NotificationService.instance.takePendingLaunch();
+  // A tap that launched the app is kept by the service until the navigator is ready; one that launched it while
+  // nobody was signed in was not kept, so it never opens for whoever signs in next.
+  NotificationService.instance.onOpen = _openFromNotification;
   setPhase({ kind: 'ready' });
 }
 
