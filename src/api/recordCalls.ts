@@ -2,7 +2,7 @@
 import { CrmClient } from '../models/CrmClient';
 import { CrmTask } from '../models/CrmTask';
 import { isJsonArray, isJsonNumber, isJsonObject, jsonMember, type JsonObject, jsonReal } from '../models/json';
-import { readJsonOptionalReal, readJsonOptionalString } from '../models/json';
+import { readJsonOptionalInteger, readJsonOptionalReal, readJsonOptionalString } from '../models/json';
 import { RefItem } from '../models/RefItem';
 
 import { type AppVersionInfo, parseVersionInfo } from './appUpdate';
@@ -14,10 +14,24 @@ export interface TaskPage {
   total: number;
 }
 
+/** What is known of a task of the feed that the record reader refused: its id and creation time when readable. */
+export interface UnreadableTask {
+  id: number | null;
+  title: string;
+  createdAt: string | null;
+}
+
 export interface TaskUpdatesResult {
   items: CrmTask[];
+  /** The feed's tasks that could not be read as records, in feed order. */
+  unreadable?: UnreadableTask[];
   serverTime?: string;
+  /** How many elements the answer's "items" held: a full page (`TASK_UPDATES_PAGE`) says more may follow. */
+  size?: number;
 }
+
+/** The feed's page size: the most tasks one answer holds. */
+export const TASK_UPDATES_PAGE = 100;
 
 export interface CreateTaskParams {
   title: string;
@@ -95,24 +109,51 @@ export async function employees(api: CrmApi, args: { q?: string; limit: number }
   return list.filter(isJsonObject).map((json) => RefItem.fromEmployeeJson(json));
 }
 
-/** Tasks assigned to the user since the cursor; also takes the server's "employee_id" (in memory only). */
+/** A member read as it would be, or null when it cannot be. */
+function readable<T>(read: () => T | null): T | null {
+  try {
+    return read();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Tasks assigned to the user since the cursor; also takes the server's "employee_id" (in memory only). A task that
+ * the record reader refuses does not fail the call: it is answered apart, with what can be read of it.
+ */
 export async function fetchTaskUpdates(
   api: CrmApi,
   args?: { since?: string; afterId?: number },
 ): Promise<TaskUpdatesResult> {
-  const query: Record<string, string> = { limit: '100' };
+  const query: Record<string, string> = { limit: String(TASK_UPDATES_PAGE) };
   if (args?.since != null && args.since !== '') query.since = args.since;
   if (args?.afterId != null && args.afterId > 0) query.after_id = String(args.afterId);
   const token = api.token;
   const json = await api._getJson('/api/mobile/tasks/updates', query);
-  const items = tasksOf(json);
+  const elements = jsonMember(json, 'items');
+  const items: CrmTask[] = [];
+  const unreadable: UnreadableTask[] = [];
+  for (const item of isJsonArray(elements) ? elements.filter(isJsonObject) : []) {
+    try {
+      items.push(CrmTask.fromJson(item));
+    } catch {
+      const id = readable(() => readJsonOptionalInteger(item, 'id'));
+      unreadable.push({
+        id: id !== null && id > 0 ? id : null,
+        title: readable(() => readJsonOptionalString(item, 'title')) ?? '',
+        createdAt: readable(() => readJsonOptionalString(item, 'created_at')),
+      });
+    }
+  }
+  const size = isJsonArray(elements) ? elements.length : 0;
   const serverTime = readJsonOptionalString(json, 'server_time');
   const employeeId = jsonMember(json, 'employee_id');
   readJsonOptionalReal(json, 'total');
   if (isJsonNumber(employeeId) && api.token === token) {
     api._setSession({ ...api._session(), employeeId: truncatedInteger(employeeId, 'employee_id') });
   }
-  return serverTime === null ? { items } : { items, serverTime };
+  return serverTime === null ? { items, unreadable, size } : { items, unreadable, serverTime, size };
 }
 
 /** The published version record; the static record when the API's cannot be read or parsed. */
