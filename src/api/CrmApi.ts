@@ -28,6 +28,7 @@ import {
   canCreateTasks,
   canViewClients,
   clearAddressOverride,
+  clearStoredSession,
   KEY_API_TOKEN,
   normalizeBaseUrl,
   readServerAddress,
@@ -165,10 +166,12 @@ export class CrmApi implements SessionFields {
     return write;
   }
 
-  /** Ends the session here without asking the server: empty in memory and in both stores. */
+  /** Ends the session here without asking the server: empty in memory and in both stores (each whatever the other did). */
   async clearSession(): Promise<void> {
     this._setSession(SIGNED_OUT);
-    await this._persistAuth();
+    const write = this._writes.then(() => clearStoredSession(this.baseUrl));
+    this._writes = write.catch(() => undefined);
+    await write;
   }
 
   /** Takes the user fields of a server payload into memory; a field of the wrong type fails and takes nothing. */

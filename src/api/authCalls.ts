@@ -79,17 +79,21 @@ export async function fetchMe(api: CrmApi): Promise<void> {
   await api._persistAuth();
 }
 
-/** Ends the session on the server (best effort, at most `limitMs`, outcome ignored), then empties it here. */
+/**
+ * Ends the session on the server (best effort, at most `limitMs`, outcome ignored), then empties it here, unless
+ * another session has begun meanwhile (a 401 ended this one and somebody signed in): that one stays.
+ */
 export async function logout(api: CrmApi, limitMs: number): Promise<void> {
-  if (api.token !== '') {
+  const token = api.token;
+  if (token !== '') {
     try {
       const url = requestUrl(api.baseUrl, '/api/auth/logout').toString();
-      await withTimeLimit(http.send({ method: 'POST', url, headers: requestHeaders(api.token) }), limitMs);
+      await withTimeLimit(http.send({ method: 'POST', url, headers: requestHeaders(token) }), limitMs);
     } catch {
       // Any status, failure or time-out: the session ends here all the same.
     }
   }
-  await api.clearSession();
+  if (api.token === token || api.token === '') await api.clearSession();
 }
 
 export { SIGNED_OUT };

@@ -7,6 +7,7 @@ import type { LoginResult } from '../api/authCalls';
 import { CrmApi } from '../api/CrmApi';
 import { SESSION_EXPIRED_TEXT } from '../api/friendlyError';
 import type { BackgroundCheckOutcome } from '../platform/backgroundChecks';
+import { preferences } from '../platform/preferences';
 
 import { BackgroundCheckService } from './BackgroundCheckService';
 import { KeptAnswers } from './KeptAnswers';
@@ -15,6 +16,9 @@ import { TaskPollService } from './TaskPollService';
 
 /** How a session ended: the user signed out, or the server answered 401 to the session's token. */
 export type SessionEnd = { kind: 'signed-out' } | { kind: 'expired'; message: string };
+
+/** Why the last session ended, when the server ended it, until the next sign-in: shown at the next opening too. */
+export const SESSION_END_NOTICE_KEY = 'sessionEndNotice';
 
 export class SessionService {
   private static _instance: SessionService | undefined;
@@ -27,6 +31,10 @@ export class SessionService {
   private restoredSignedIn = false;
   /** The end of a refused session while it is being written. */
   private ending: Promise<void> | null = null;
+  /** The sign-out under way, with the token of the session it ends. */
+  private signingOut: { token: string; done: Promise<void> } | null = null;
+  /** Why the last session ended (kept in the stores), until the next sign-in. */
+  private endNotice: string | null = null;
 
   constructor(
     private readonly api: CrmApi = CrmApi.instance,
@@ -47,10 +55,19 @@ export class SessionService {
     return this.restoredSignedIn;
   }
 
+  /**
+   * Why the last session ended, when the server ended it (a 401, also to a check with the app closed): kept until
+   * the next sign-in, for the login screen.
+   */
+  get sessionEndNotice(): string | null {
+    return this.api.isAuthenticated ? null : this.endNotice;
+  }
+
   /** Start-up (and a run without screens): the server address and the stored session into memory. */
   async restore(): Promise<void> {
     await this.api.loadSettings();
     this.restoredSignedIn = this.api.isAuthenticated;
+    this.endNotice = await preferences.getString(SESSION_END_NOTICE_KEY).catch(() => null);
     // A registration left behind by a process that ended before it could unregister ends here.
     if (!this.restoredSignedIn) void this.followBackgroundCheck();
     // Answers kept for another user (a sign-out that could not remove them) go before any screen loads.
@@ -88,6 +105,8 @@ export class SessionService {
   }
 
   private _began(): void {
+    this.endNotice = null;
+    void preferences.remove(SESSION_END_NOTICE_KEY).catch(() => undefined);
     void this.kept.claim().catch(() => undefined);
     void this.beginSessionWork();
   }
@@ -160,18 +179,51 @@ export class SessionService {
   }
 
   /**
-   * Signs out: the checks stop, the server is told (best effort), the session is emptied here, then the poller's
-   * cursor is put aside (with the session out of memory no poll records an answer any more) and the kept answers
-   * are removed. Never fails.
+   * What goes with a session when it ends, after the session has left memory: each step runs whatever the others
+   * did, and none once another session has begun (`ours` answers false). The poller's cursor is put aside (with the
+   * session out of memory no poll records an answer any more), the app's notifications are removed from the shade,
+   * the background check unregistered, the kept answers removed.
    */
-  async signOut(): Promise<void> {
-    this.stopChecks();
-    // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
-    await this.api.logout().catch(() => undefined);
-    await this.poller.clearCursor().catch(() => undefined);
-    await this.followBackgroundCheck();
-    await this.kept.clear().catch(() => undefined);
-    this._emit({ kind: 'signed-out' });
+  private async _removeSessionData(ours: () => boolean): Promise<void> {
+    const steps: (() => Promise<unknown>)[] = [
+      () => this.poller.clearCursor(),
+      () => this.notifications.removeAll(),
+      () => this.followBackgroundCheck(),
+      () => this.kept.clear(),
+    ];
+    for (const step of steps) {
+      if (!ours()) return;
+      await step().catch(() => undefined);
+    }
+  }
+
+  /**
+   * Signs out: the checks stop and nothing starts them again for this session, the server is told (best effort,
+   * up to 10 s), the session is emptied here, then what belongs to it goes. It acts only on the session it began
+   * with: when a 401 has ended that one meanwhile and somebody has signed in, the new session stays as it is.
+   * Never fails; a second call while one runs waits for that one.
+   */
+  signOut(): Promise<void> {
+    const token = this.api.token;
+    if (this.signingOut?.token === token) return this.signingOut.done;
+    this.poller.hold(token);
+    const ours = () => this.api.token === token || this.api.token === '';
+    const run = { token, done: Promise.resolve() };
+    run.done = (async () => {
+      try {
+        // Signing out never fails towards the user: a store that cannot be written does not keep them signed in.
+        await this.api.logout().catch(() => undefined);
+        await this._removeSessionData(ours);
+        if (!ours()) return;
+        this.stopChecks();
+        this._emit({ kind: 'signed-out' });
+      } finally {
+        this.poller.release(token);
+        if (this.signingOut === run) this.signingOut = null;
+      }
+    })();
+    this.signingOut = run;
+    return run.done;
   }
 
   /** Listens for the end of a session; returns the function that stops listening. */
@@ -183,21 +235,22 @@ export class SessionService {
   /** The server refused the session's token: the session ends here as at a sign-out, without asking the server. */
   private _expire(token: string): Promise<void> {
     if (this.api.token !== token || token === '') return Promise.resolve();
-    const ending = this._end().finally(() => {
+    const ending = this._end(token).finally(() => {
       if (this.ending === ending) this.ending = null;
     });
     this.ending = ending;
     return ending;
   }
 
-  private async _end(): Promise<void> {
+  private async _end(token: string): Promise<void> {
     this.stopChecks();
     const ending = this.api.clearSession();
+    this.endNotice = SESSION_EXPIRED_TEXT;
     this._emit({ kind: 'expired', message: SESSION_EXPIRED_TEXT });
-    await this.poller.clearCursor().catch(() => undefined);
-    await this.followBackgroundCheck();
-    await ending;
-    await this.kept.clear().catch(() => undefined);
+    // Kept for the next opening too (a check with the app closed has no screen to say it on).
+    await preferences.setString(SESSION_END_NOTICE_KEY, SESSION_EXPIRED_TEXT).catch(() => undefined);
+    await this._removeSessionData(() => this.api.token === '' || this.api.token === token);
+    await ending.catch(() => undefined);
   }
 
   private _emit(end: SessionEnd): void {
