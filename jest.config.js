@@ -1,6 +1,12 @@
 // Every test run uses a zone east of UTC, so local-time conversions are really exercised.
 process.env.TZ = 'Asia/Yekaterinburg';
 
+// Each test runs in the project its path chooses: the folders of the core (plain Node, no React Native) under "core",
+// with the development server and the Expo config plugins; every other test under src/ under "app". scripts/test.mjs
+// fails when a tracked test file falls to neither.
+// (Jest puts the root in for `<rootDir>` only at a pattern's start, so the negated pattern spells the folder out.)
+const coreFolders = '{src/{api,models,services,platform},devserver,plugins}';
+
 // Under the app project the platform layer resolves to its plain (in-memory) modules, never the native ones.
 const platformToMemory = { '^(\\.{1,2}/)+platform/(\\w+)$': '<rootDir>/src/platform/$2.ts' };
 
@@ -9,7 +15,7 @@ const app = {
   displayName: 'app',
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src'],
-  testMatch: ['<rootDir>/src/{screens,controls,ui}/**/*.test.{ts,tsx}', '<rootDir>/src/*.test.{ts,tsx}'],
+  testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', `!${__dirname}/${coreFolders}/**`],
   moduleNameMapper: platformToMemory,
   setupFiles: ['<rootDir>/src/testSetup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/testSetupAfterEnv.ts'],
@@ -29,11 +35,7 @@ module.exports = {
       testEnvironment: 'node',
       // plugins: the Expo config plugins, which run in Node at prebuild.
       roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/plugins'],
-      testMatch: [
-        '<rootDir>/src/{api,models,services,platform}/**/*.test.ts',
-        '<rootDir>/devserver/**/*.test.ts',
-        '<rootDir>/plugins/**/*.test.ts',
-      ],
+      testMatch: [`<rootDir>/${coreFolders}/**/*.test.ts`],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [
         '/node_modules/(?!(@material/material-color-utilities|color|expo/virtual|content-disposition)/)',

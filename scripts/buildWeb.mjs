@@ -14,6 +14,7 @@ const INPUT_FILES = [
   'index.ts',
   'app.config.ts',
   'app.json',
+  '.env',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',

@@ -14,6 +14,14 @@ const journeysDir = join(root, 'e2e', 'journeys');
 /** The port every journey's development server listens on; the web build has it baked in, so it stays put when free. */
 const PREFERRED_PORT = 8519;
 
+/** Every journey, as paths from the repository's root, in the order they run. */
+export function journeyFiles() {
+  return readdirSync(journeysDir)
+    .filter((name) => name.endsWith('.test.ts'))
+    .sort()
+    .map((name) => relative(root, join(journeysDir, name)));
+}
+
 function portIsFree(port) {
   return new Promise((resolve) => {
     const probe = createServer();
@@ -53,12 +61,7 @@ export async function runJourneys(files = []) {
   }
   const port = await choosePort();
   const webDir = buildWeb({ crmUrl: `http://127.0.0.1:${port}`, quiet: true });
-  const journeys = files.length
-    ? files
-    : readdirSync(journeysDir)
-        .filter((name) => name.endsWith('.test.ts'))
-        .sort()
-        .map((name) => relative(root, join(journeysDir, name)));
+  const journeys = files.length ? files : journeyFiles();
   process.stdout.write(`End-to-end journeys in ${chromium}: ${journeys.length}\n`);
   const result = spawnSync(
     process.execPath,

@@ -1,9 +1,11 @@
-// The whole test suite: installs when needed, then lints, checks the format, type-checks, runs every Jest project,
+// The whole test suite: installs when needed, then lints, checks the format, type-checks, checks that every tracked
+// test file belongs to a Jest project or is a journey, runs every Jest project,
 // under CI (CI=true) checks the Android bundle's size budget, and runs the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkBundleSize } from './checkBundleSize.mjs';
+import { checkTestsClaimed } from './checkTestsClaimed.mjs';
 import { runJourneys } from './e2e.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
 
@@ -19,6 +21,7 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 run(bin('eslint'), ['.', '--cache', '--cache-location', join(root, '.tmp', 'eslintcache')]);
 run(bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 run(bin('tsc'), ['--noEmit']);
+if (checkTestsClaimed() !== 0) process.exit(1);
 run(bin('jest'), ['--ci', ...process.argv.slice(2)]);
 if (process.env.CI === 'true' && checkBundleSize() !== 0) process.exit(1);
 process.exit(await runJourneys());

@@ -304,6 +304,34 @@ describe('a tap before the navigator is ready', () => {
   });
 });
 
+describe('the navigator follows the session', () => {
+  it('signing out on "Ещё" shows the login screen alone, with no notice', async () => {
+    await start({ token: 't-1' });
+    fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
+    });
+    fireEvent.press(screen.getByRole('tab', { name: 'Ещё' }));
+    fireEvent.press(await screen.findByText('Выйти'));
+    fireEvent.press((await screen.findAllByText('Выйти'))[1]);
+    expect(await screen.findByText('Вход с учётной записью веб-CRM')).toBeTruthy();
+    expect(routes()).toEqual(['Login']);
+    expect(screen.queryByText('Сессия истекла. Войдите снова.')).toBeNull();
+    expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+  });
+
+  it('a push still waiting when the session ends resolves with undefined', async () => {
+    await start({ token: 't-1' });
+    let pushed: Promise<unknown> = Promise.resolve('not pushed');
+    act(() => {
+      pushed = rootNavigation(appNavigatorKey.getRootState()!.routes[0].key).push('TaskDetail', { taskId: 4 });
+    });
+    await screen.findByText('task 4');
+    await act(() => SessionService.instance.signOut());
+    await expect(pushed).resolves.toBeUndefined();
+    expect(routes()).toEqual(['Login']);
+  });
+});
+
 describe('a session the server no longer accepts', () => {
   it('ended by a check with the app closed, is told at the next opening', async () => {
     credentialStore.reset({ apiToken: 't-expired' });

@@ -1,5 +1,6 @@
-// The app's entry point and root view: start-up in a fixed order, the one navigator, the return to the
-// foreground, and the handler that turns a tapped new-task notification into navigation.
+// The app's entry point and root view: start-up in a fixed order, the one navigator (the signed-out or the
+// signed-in screens, as the session's state says), the return to the foreground, and the handler that turns a tapped
+// new-task notification into navigation.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
@@ -11,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CrmApi } from './api/CrmApi';
 import { createQueryClient } from './queries/queryClient';
+import { useSession } from './queries/useSession';
 import { ClientDetailScreen } from './screens/ClientDetailScreen';
 import { HomeShell } from './screens/HomeShell';
 import { LoginScreen } from './screens/LoginScreen';
@@ -26,6 +28,7 @@ import {
   rootNavigation,
   type RouteName,
   routeRemoved,
+  settleAllPushes,
 } from './ui/navigation';
 import { navigationLinking } from './ui/navigationLinking';
 import { SnackbarHost } from './ui/snackbar';
@@ -40,7 +43,7 @@ const APP_TITLE = 'Brevant CRM';
  */
 export function _openFromNotification(target: NotificationTarget): boolean {
   if (!appNavigatorKey.isReady()) return false;
-  if (!CrmApi.instance.isAuthenticated) return true;
+  if (SessionService.instance.state.kind !== 'signed-in') return true;
   const navigation = rootNavigation();
   if (target.kind === 'task') void navigation.push('TaskDetail', { taskId: target.taskId });
   else navigation.pushAndRemoveAll('Home');
@@ -60,12 +63,15 @@ function route<N extends RouteName>(render: (params: AppRoutes[N]) => ReactEleme
   };
 }
 
+/** The login screen, with why the last session ended when the server ended it. */
+function SignedOutScreen() {
+  const session = useSession();
+  return <LoginScreen notice={session.kind === 'signed-out' ? session.notice : undefined} />;
+}
+
 /** The route table: every full-screen route of the app. */
 const ROUTES: { [N in RouteName]: ReturnType<typeof route<N>> } = {
-  Login: route<'Login'>((params) => (
-    // Why the last session ended: told by its end, or kept from a check with the app closed.
-    <LoginScreen notice={params?.notice ?? SessionService.instance.sessionEndNotice ?? undefined} />
-  )),
+  Login: route<'Login'>(() => <SignedOutScreen />),
   Home: route<'Home'>(() => <HomeShell />),
   TaskDetail: route<'TaskDetail'>((params) => <TaskDetailScreen taskId={params.taskId} />),
   TaskCreate: route<'TaskCreate'>((params) => <TaskCreateScreen clientId={params?.clientId} />),
@@ -87,24 +93,26 @@ function AppProviders({ children }: { children: ReactNode }) {
   );
 }
 
-/** The root view: the navigator with the first screen chosen by the stored session. */
+/**
+ * The root view. The navigator holds the signed-out screen or the signed-in ones, as the session's state says:
+ * a sign-in, a sign-out or the end of a session changes the state, and the navigator follows it (a session that the
+ * server no longer accepts ends on the login screen, which says so).
+ */
 export function PelkoCrmApp() {
+  const session = useSession();
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') SessionService.instance.onAppResumed().catch(() => {});
     });
-    const session = SessionService.instance;
-    // A session that the server no longer accepts ends on the login screen, which says so.
-    const stopListening = session.onEnded((end) => {
-      if (end.kind === 'expired') rootNavigation().pushAndRemoveAll('Login', { notice: end.message });
-    });
-    if (session.isSignedIn) void session.beginSessionWork();
+    const service = SessionService.instance;
+    if (service.isSignedIn) void service.beginSessionWork();
     return () => {
       subscription.remove();
-      stopListening();
-      session.stopChecks();
+      service.stopChecks();
     };
   }, []);
+  // The screens of the other side of the session are gone: what waited for them has its answer.
+  useEffect(() => settleAllPushes, [session.kind]);
 
   return (
     <AppProviders>
@@ -117,15 +125,19 @@ export function PelkoCrmApp() {
         onStateChange={_openPendingTap}
       >
         <Stack.Navigator
-          initialRouteName={CrmApi.instance.isAuthenticated ? 'Home' : 'Login'}
           screenOptions={{ headerShown: false, title: APP_TITLE }}
           screenListeners={({ route: leaving }) => ({ beforeRemove: () => routeRemoved(leaving.params) })}
         >
-          <Stack.Screen name="Login" component={ROUTES.Login} />
-          <Stack.Screen name="Home" component={ROUTES.Home} />
-          <Stack.Screen name="TaskDetail" component={ROUTES.TaskDetail} />
-          <Stack.Screen name="TaskCreate" component={ROUTES.TaskCreate} />
-          <Stack.Screen name="ClientDetail" component={ROUTES.ClientDetail} />
+          {session.kind === 'signed-in' ? (
+            <>
+              <Stack.Screen name="Home" component={ROUTES.Home} />
+              <Stack.Screen name="TaskDetail" component={ROUTES.TaskDetail} />
+              <Stack.Screen name="TaskCreate" component={ROUTES.TaskCreate} />
+              <Stack.Screen name="ClientDetail" component={ROUTES.ClientDetail} />
+            </>
+          ) : (
+            <Stack.Screen name="Login" component={ROUTES.Login} />
+          )}
         </Stack.Navigator>
       </NavigationContainer>
       <SnackbarHost />

@@ -65,6 +65,8 @@ export class CrmApi implements SessionFields {
 
   /** Raised by every change of the session or the address in memory, so a read of the stores never undoes one. */
   private _revision = 0;
+  /** Told after every change of the session or the address in memory. */
+  private readonly _watchers = new Set<() => void>();
   /** The session's store writes, one after the other, each writing what memory holds when it starts. */
   private _writes: Promise<void> = Promise.resolve();
 
@@ -76,6 +78,16 @@ export class CrmApi implements SessionFields {
   }
   get canViewClients(): boolean {
     return canViewClients(this);
+  }
+
+  /** Calls `watcher` after every change of the session or the server address in memory; returns the unsubscribe. */
+  watchSession(watcher: () => void): () => void {
+    this._watchers.add(watcher);
+    return () => this._watchers.delete(watcher);
+  }
+
+  private _changed(): void {
+    for (const watcher of [...this._watchers]) watcher();
   }
 
   /** The text a screen shows for any failure. */
@@ -103,6 +115,7 @@ export class CrmApi implements SessionFields {
     if (this._revision !== revision) return;
     this.baseUrl = baseUrl;
     this._assign(session);
+    this._changed();
   }
 
   /** Points the app at another server (the hidden server address dialog); takes effect at once. */
@@ -124,11 +137,13 @@ export class CrmApi implements SessionFields {
   _setSession(session: SessionFields): void {
     this._revision += 1;
     this._assign(session);
+    this._changed();
   }
 
   _setBaseUrl(baseUrl: string): void {
     this._revision += 1;
     this.baseUrl = baseUrl;
+    this._changed();
   }
 
   private _assign(session: SessionFields): void {

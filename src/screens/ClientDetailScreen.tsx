@@ -10,6 +10,7 @@ import { useClient } from '../queries/clientQueries';
 import type { Answer } from '../queries/keptLoads';
 import { useClientTasks } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
+import { useSessionUser } from '../queries/useSession';
 import { LabelRow } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
@@ -67,6 +68,7 @@ function openUrl(url: string): void {
 export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const navigation = useAppNavigation();
   const opening = useOpening();
+  const { canCreateTasks } = useSessionUser();
   const clientQuery = useClient(clientId, opening);
   const client = clientQuery.data?.value ?? null;
   const tasksQuery = useClientTasks(clientId, opening, client !== null);
@@ -127,7 +129,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
         <Appbar.Content title={client?.title ?? 'Клиент'} />
-        {CrmApi.instance.canCreateTasks && client !== null ? (
+        {canCreateTasks && client !== null ? (
           <Tooltip title="Новая задача">
             <Appbar.Action
               icon="checkbox-marked-circle-plus-outline"

@@ -1,10 +1,11 @@
 // The signed-in user's main screen: a bottom navigation bar (tasks, clients when allowed, more) and, on the
-// tasks tab, the floating button that creates a task. Refreshes the profile once and starts the poller.
-import { useCallback, useEffect, useReducer, useState } from 'react';
+// tasks tab, the floating button that creates a task. Refreshes the profile once and starts the poller; the tabs
+// follow the rights of the session's state.
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, FAB, useTheme } from 'react-native-paper';
 
-import { CrmApi } from '../api/CrmApi';
+import { useSessionUser } from '../queries/useSession';
 import { SessionService } from '../services/SessionService';
 import { useAppNavigation } from '../ui/navigation';
 import { useSnackbarClearance } from '../ui/snackbar';
@@ -40,14 +41,11 @@ export function HomeShell() {
   const theme = useTheme();
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [selectedTab, setSelectedTab] = useState(0);
   const [tasksGeneration, setTasksGeneration] = useState(0);
   const [clientsGeneration, setClientsGeneration] = useState(0);
 
-  const api = CrmApi.instance;
-  const canViewClients = api.canViewClients;
-  const canCreateTasks = api.canCreateTasks;
+  const { canViewClients, canCreateTasks } = useSessionUser();
   const destinations = canViewClients ? [TASKS, CLIENTS, MORE] : [TASKS, MORE];
   const barIndex = Math.min(Math.max(selectedTab, 0), destinations.length - 1);
   const fabShown = canCreateTasks && barIndex === 0;
@@ -55,17 +53,10 @@ export function HomeShell() {
   useSnackbarClearance('Home', barHeight + (fabShown ? EXTENDED_FAB_CLEARANCE : 0));
 
   useEffect(() => {
-    const _refreshProfile = async () => {
-      try {
-        await SessionService.instance.refreshProfile();
-      } catch {
-        // The shell keeps the rights it had.
-      }
-      if (stillShown()) rebuild();
-    };
-    void _refreshProfile();
+    // A failed refresh keeps the rights the session had.
+    SessionService.instance.refreshProfile().catch(() => {});
     SessionService.instance.startChecks().catch(() => {});
-  }, [stillShown]);
+  }, []);
 
   const _openCreateTask = useCallback(async () => {
     const created = await navigation.push('TaskCreate', {});

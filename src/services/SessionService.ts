@@ -20,6 +20,24 @@ export type SessionEnd = { kind: 'signed-out' } | { kind: 'expired'; message: st
 /** Why the last session ended, when the server ended it, until the next sign-in: shown at the next opening too. */
 export const SESSION_END_NOTICE_KEY = 'sessionEndNotice';
 
+/** The signed-in user as the screens show it, with the rights that decide what they offer. */
+export interface SessionUser {
+  username: string;
+  displayName: string;
+  isAdmin: boolean;
+  permissions: readonly string[];
+  canViewClients: boolean;
+  canCreateTasks: boolean;
+}
+
+/**
+ * What the screens follow: signed out (with why the last session ended, when the server ended it) or signed in as
+ * a user; either way the server address in force. A new value only when something in it changed.
+ */
+export type SessionState =
+  | { kind: 'signed-out'; serverAddress: string; notice?: string }
+  | { kind: 'signed-in'; serverAddress: string; user: SessionUser };
+
 export class SessionService {
   private static _instance: SessionService | undefined;
   static get instance(): SessionService {
@@ -33,8 +51,12 @@ export class SessionService {
   private ending: Promise<void> | null = null;
   /** The sign-out under way, with the token of the session it ends. */
   private signingOut: { token: string; done: Promise<void> } | null = null;
-  /** Why the last session ended (kept in the stores), until the next sign-in. */
-  private endNotice: string | null = null;
+  /** Why the last session ended (kept in the stores too), while nobody is signed in after it. */
+  private notice: string | undefined;
+  /** The state shown while a sign-out runs: the screens stay as they are until it has ended. */
+  private held: SessionState | null = null;
+  private readonly stateListeners = new Set<() => void>();
+  private snapshot: { key: string; state: SessionState } | null = null;
 
   constructor(
     private readonly api: CrmApi = CrmApi.instance,
@@ -50,6 +72,53 @@ export class SessionService {
     return this.api.isAuthenticated;
   }
 
+  /** The session as the screens follow it (read from memory; the same object while nothing in it changes). */
+  get state(): SessionState {
+    if (this.held !== null) return this.held;
+    const api = this.api;
+    const signedIn = api.isAuthenticated;
+    const key = JSON.stringify(
+      signedIn
+        ? [api.baseUrl, api.username, api.displayName, api.isAdmin, api.permissions]
+        : [api.baseUrl, this.notice ?? null],
+    );
+    if (this.snapshot?.key === key) return this.snapshot.state;
+    const state: SessionState = signedIn
+      ? {
+          kind: 'signed-in',
+          serverAddress: api.baseUrl,
+          user: {
+            username: api.username,
+            displayName: api.displayName,
+            isAdmin: api.isAdmin,
+            permissions: [...api.permissions],
+            canViewClients: api.canViewClients,
+            canCreateTasks: api.canCreateTasks,
+          },
+        }
+      : {
+          kind: 'signed-out',
+          serverAddress: api.baseUrl,
+          ...(this.notice === undefined ? {} : { notice: this.notice }),
+        };
+    this.snapshot = { key, state };
+    return state;
+  }
+
+  /** Calls `listener` whenever `state` may have changed; returns the function that stops listening. */
+  subscribe(listener: () => void): () => void {
+    this.stateListeners.add(listener);
+    const stopWatching = this.api.watchSession(listener);
+    return () => {
+      this.stateListeners.delete(listener);
+      stopWatching();
+    };
+  }
+
+  private _publish(): void {
+    for (const listener of [...this.stateListeners]) listener();
+  }
+
   /** True when the app started with a stored session (a tap that launched the app is opened only then). */
   get startedSignedIn(): boolean {
     return this.restoredSignedIn;
@@ -60,14 +129,14 @@ export class SessionService {
    * the next sign-in, for the login screen.
    */
   get sessionEndNotice(): string | null {
-    return this.api.isAuthenticated ? null : this.endNotice;
+    return this.api.isAuthenticated ? null : (this.notice ?? null);
   }
 
   /** Start-up (and a run without screens): the server address and the stored session into memory. */
   async restore(): Promise<void> {
     await this.api.loadSettings();
     this.restoredSignedIn = this.api.isAuthenticated;
-    this.endNotice = await preferences.getString(SESSION_END_NOTICE_KEY).catch(() => null);
+    this.notice = (await preferences.getString(SESSION_END_NOTICE_KEY).catch(() => null)) ?? undefined;
     // A registration left behind by a process that ended before it could unregister ends here.
     if (!this.restoredSignedIn) void this.followBackgroundCheck();
     // Answers kept for another user (a sign-out that could not remove them) go before any screen loads.
@@ -79,10 +148,11 @@ export class SessionService {
    * notification permission, then the checks for new tasks. Nobody waits for it; the screens go on at once.
    */
   beginSessionWork(): Promise<void> {
+    const token = this.api.token;
     const work = (async () => {
-      if (!this.api.isAuthenticated) return;
+      if (token === '') return;
       await this.notifications.requestPermission();
-      if (this.api.isAuthenticated) await this.startChecks();
+      if (this.api.token === token) await this.startChecks();
     })();
     return work.catch(() => undefined);
   }
@@ -105,7 +175,7 @@ export class SessionService {
   }
 
   private _began(): void {
-    this.endNotice = null;
+    this.notice = undefined;
     void preferences.remove(SESSION_END_NOTICE_KEY).catch(() => undefined);
     void this.kept.claim().catch(() => undefined);
     void this.beginSessionWork();
@@ -113,7 +183,7 @@ export class SessionService {
 
   /** Reloads the user's profile and rights from the server and stores them; fails as the call does. */
   refreshProfile(): Promise<void> {
-    return this.api.fetchMe();
+    return this.api.fetchMe().finally(() => this._publish());
   }
 
   /** Starts the checks for new tasks (once, however often called). */
@@ -124,8 +194,9 @@ export class SessionService {
 
   /** The app is back in front: with a session and notifications on, the checks run (again) and poll at once. */
   async onAppResumed(): Promise<void> {
-    if (!this.api.isAuthenticated) return;
-    if (!(await this.poller.isEnabled())) return;
+    const token = this.api.token;
+    if (token === '') return;
+    if (!(await this.poller.isEnabled()) || this.api.token !== token) return;
     await this.startChecks();
     await this.poller.pollNow({ force: true });
   }
@@ -201,26 +272,33 @@ export class SessionService {
    * Signs out: the checks stop and nothing starts them again for this session, the server is told (best effort,
    * up to 10 s), the session is emptied here, then what belongs to it goes. It acts only on the session it began
    * with: when a 401 has ended that one meanwhile and somebody has signed in, the new session stays as it is.
-   * Never fails; a second call while one runs waits for that one.
+   * Never fails; a second call while one runs waits for that one. The screens follow the state once all of it has
+   * ended.
    */
   signOut(): Promise<void> {
     const token = this.api.token;
     if (this.signingOut?.token === token) return this.signingOut.done;
     this.poller.hold(token);
     const ours = () => this.api.token === token || this.api.token === '';
+    const held = this.state;
+    this.held = held;
+    this.notice = undefined;
     const run = { token, done: Promise.resolve() };
     run.done = (async () => {
       try {
         // Signing out never fails towards the user: a store that cannot be written does not keep them signed in.
         await this.api.logout().catch(() => undefined);
         await this._removeSessionData(ours);
-        if (!ours()) return;
-        this.stopChecks();
-        this._emit({ kind: 'signed-out' });
       } finally {
         this.poller.release(token);
         if (this.signingOut === run) this.signingOut = null;
+        if (this.held === held) this.held = null;
       }
+      if (ours()) {
+        this.stopChecks();
+        this._emit({ kind: 'signed-out' });
+      }
+      this._publish();
     })();
     this.signingOut = run;
     return run.done;
@@ -244,9 +322,11 @@ export class SessionService {
 
   private async _end(token: string): Promise<void> {
     this.stopChecks();
+    this.held = null;
+    this.notice = SESSION_EXPIRED_TEXT;
     const ending = this.api.clearSession();
-    this.endNotice = SESSION_EXPIRED_TEXT;
     this._emit({ kind: 'expired', message: SESSION_EXPIRED_TEXT });
+    this._publish();
     // Kept for the next opening too (a check with the app closed has no screen to say it on).
     await preferences.setString(SESSION_END_NOTICE_KEY, SESSION_EXPIRED_TEXT).catch(() => undefined);
     await this._removeSessionData(() => this.api.token === '' || this.api.token === token);

@@ -6,8 +6,8 @@ import { CommonActions, createNavigationContainerRef, StackActions } from '@reac
 import { createContext, useContext } from 'react';
 
 export type AppRoutes = {
-  /** `notice`: a text for the error line, such as why the session ended. */
-  Login: { notice?: string } | undefined;
+  /** Shown while signed out; why the last session ended comes from the session's state. */
+  Login: undefined;
   Home: undefined;
   TaskDetail: { taskId: number };
   TaskCreate: { clientId?: number };
@@ -52,6 +52,14 @@ function hasOpenPush(routeKey: string): boolean {
  */
 export function routeRemoved(params: object | undefined): void {
   settle((params as Record<string, unknown> | undefined)?.[RESULT_KEY], undefined);
+}
+
+/**
+ * Resolves every waiting push with undefined: the navigator has swapped its screens (a sign-in, a sign-out, the end
+ * of a session), and routes removed that way give no other sign of leaving.
+ */
+export function settleAllPushes(): void {
+  for (const resultKey of [...waiting.keys()]) settle(resultKey, undefined);
 }
 
 /** The navigator as seen by the route with `routeKey` (absent for callers outside any screen). */

@@ -49,10 +49,15 @@ async function renderCard(options?: RenderScreenOptions) {
 }
 
 beforeEach(() => {
+  // Signed in; each test gives the rights it needs.
+  api.token = 't-1';
   api.isAdmin = false;
   api.permissions = [];
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  api.token = '';
+});
 
 describe('the card', () => {
   it('shows the figures by their number text and leaves out blank rows', async () => {

@@ -4,6 +4,7 @@ import { CrmApi, type LoginResult } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
+import { SessionService } from '../../services/SessionService';
 import { TaskPollService } from '../../services/TaskPollService';
 import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/renderScreen';
@@ -18,6 +19,8 @@ const storesSession = async (): Promise<LoginResult> => {
   api.token = 'tok-1';
   return signedIn;
 };
+
+const sessionKind = () => SessionService.instance.state.kind;
 
 let pollStart: jest.SpyInstance;
 
@@ -76,13 +79,14 @@ describe('password step', () => {
     expect(screen.getAllByRole('button')).toHaveLength(3);
   });
 
-  it('signs in with the keyboard\'s "done", replaces itself, then asks for the permission and starts the poller', async () => {
+  it('signs in with the keyboard\'s "done" (the session\'s state, which the navigator follows), then asks for the permission and starts the poller', async () => {
     jest.spyOn(api, 'login').mockImplementation(storesSession);
     const { navigation } = renderScreen(<LoginScreen />);
     typeCredentials();
     fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
 
-    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'replace', name: 'Home' }]));
+    await waitFor(() => expect(sessionKind()).toBe('signed-in'));
+    expect(navigation.calls).toEqual([]);
     await waitFor(() => expect(pollStart).toHaveBeenCalledTimes(1));
     expect(notifications.permissionRequests).toBe(1);
   });
@@ -107,19 +111,21 @@ describe('password step', () => {
 
     await signIn();
 
-    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'replace', name: 'Home' }]));
+    await waitFor(() => expect(sessionKind()).toBe('signed-in'));
+    expect(navigation.calls).toEqual([]);
     expect(ask).toHaveBeenCalledTimes(1);
     expect(pollStart).not.toHaveBeenCalled();
     await act(async () => permission.resolve(true));
     expect(pollStart).toHaveBeenCalledTimes(1);
   });
 
-  it('a failure of the poller start, which follows the navigation, is not shown', async () => {
+  it('a failure of the poller start, which follows the sign-in, is not shown', async () => {
     jest.spyOn(api, 'login').mockImplementation(storesSession);
     pollStart.mockRejectedValue(new CrmApiException('Хранилище недоступно'));
     const { navigation } = renderScreen(<LoginScreen />);
     fireEvent.press(screen.getByText('Войти'));
-    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'replace', name: 'Home' }]));
+    await waitFor(() => expect(sessionKind()).toBe('signed-in'));
+    expect(navigation.calls).toEqual([]);
     await waitFor(() => expect(pollStart).toHaveBeenCalled());
     expect(screen.queryByText('Хранилище недоступно')).toBeNull();
   });
@@ -137,6 +143,8 @@ describe('password step', () => {
     expect(screen.getByLabelText('Войти')).toBeDisabled();
     expect(screen.getByText('Забыли пароль?')).toBeDisabled();
     fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+    await waitFor(() => expect(login).toHaveBeenCalled());
+    await act(async () => {});
     expect(login).toHaveBeenCalledTimes(1);
     await act(async () => answer.reject(new CrmApiException('Нет')));
     expect(screen.getByLabelText('Войти')).toBeEnabled();
@@ -181,10 +189,11 @@ describe('second-factor step', () => {
 
   it('signs in with the code', async () => {
     const { navigation } = await goToCodeStep('ch-1');
-    jest.spyOn(api, 'login2fa').mockResolvedValue(signedIn);
+    jest.spyOn(api, 'login2fa').mockImplementation(storesSession);
     fireEvent.changeText(screen.getByLabelText('Код 2FA'), '654321');
     fireEvent(screen.getByLabelText('Код 2FA'), 'submitEditing');
-    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'replace', name: 'Home' }]));
+    await waitFor(() => expect(sessionKind()).toBe('signed-in'));
+    expect(navigation.calls).toEqual([]);
   });
 
   it('sends the password sign-in again when the answer had no challenge id', async () => {

@@ -8,11 +8,13 @@ import { credentialStore } from '../../platform/credentialStore';
 import { files } from '../../platform/files';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
+import { SessionService } from '../../services/SessionService';
 import { TaskPollService } from '../../services/TaskPollService';
 import { deferred } from '../../testing/deferred';
-import { type FakeNavigation, renderScreen } from '../../testing/renderScreen';
+import { renderScreen } from '../../testing/renderScreen';
 import { createScreenFocus } from '../../testing/screenFocus';
-import { NOTIFY_PREFS_FAILED, SettingsScreen } from '../SettingsScreen';
+import { NOTIFY_PREFS_FAILED } from '../settings/NotificationsSection';
+import { SettingsScreen } from '../SettingsScreen';
 
 const api = CrmApi.instance;
 const poller = TaskPollService.instance;
@@ -280,20 +282,22 @@ describe('update', () => {
 });
 
 describe('logout', () => {
+  const sessionKind = () => SessionService.instance.state.kind;
+
   /**
-   * Confirms the open logout dialog and waits until the screen has replaced the stack, however long the logout's
-   * refused request takes: an event to wait for, not a time to poll within.
+   * Confirms the open logout dialog and waits until the session's state is signed out (which the navigator
+   * follows), however long the logout's refused request takes: an event to wait for, not a time to poll within.
    */
-  async function confirmLogout(navigation: FakeNavigation): Promise<void> {
-    const record = navigation.pushAndRemoveAll;
-    const replaced = new Promise<void>((resolve) => {
-      navigation.pushAndRemoveAll = (name, ...params) => {
-        record(name, ...params);
+  async function confirmLogout(): Promise<void> {
+    const signedOut = new Promise<void>((resolve) => {
+      const stop = SessionService.instance.subscribe(() => {
+        if (sessionKind() !== 'signed-out') return;
+        stop();
         resolve();
-      };
+      });
     });
     fireEvent.press(screen.getAllByText('Выйти')[1]);
-    await act(() => replaced);
+    await act(() => signedOut);
   }
 
   beforeEach(() => {
@@ -309,7 +313,7 @@ describe('logout', () => {
 
   it('shows its progress on a disabled "Выйти" while the server takes its time', async () => {
     const answer = deferred<void>();
-    const logout = jest.spyOn(api, 'logout').mockReturnValue(answer.promise);
+    const logout = jest.spyOn(api, 'logout').mockReturnValue(answer.promise.then(() => api.clearSession()));
     const { navigation } = await renderSettings();
     fireEvent.press(screen.getByText('Выйти'));
     await screen.findByText('Выйти?');
@@ -320,10 +324,12 @@ describe('logout', () => {
     expect(within(button).getByRole('progressbar')).toBeTruthy();
     fireEvent.press(screen.getByText('Выйти'));
     expect(screen.queryByText('Выйти?')).toBeNull();
-    expect(navigation.calls).toEqual([]);
+    // The screens stay as they are until the sign-out has ended.
+    expect(sessionKind()).toBe('signed-in');
 
     await act(async () => answer.resolve());
-    expect(navigation.calls).toEqual([{ method: 'pushAndRemoveAll', name: 'Login' }]);
+    await waitFor(() => expect(sessionKind()).toBe('signed-out'));
+    expect(navigation.calls).toEqual([]);
     expect(logout).toHaveBeenCalledTimes(1);
   });
 
@@ -344,6 +350,7 @@ describe('logout', () => {
     expect(screen.queryByText('Выйти?')).toBeNull();
     expect(logout).not.toHaveBeenCalled();
     expect(navigation.calls).toEqual([]);
+    expect(sessionKind()).toBe('signed-in');
   });
 
   it('"Отмена" changes nothing', async () => {
@@ -360,12 +367,11 @@ describe('logout', () => {
   it('ends on the login screen with the cursor cleared and the session empty, the server unreachable', async () => {
     api.baseUrl = 'http://127.0.0.1:1';
     const stop = jest.spyOn(poller, 'stop');
-    const { navigation } = await renderSettings();
+    await renderSettings();
     fireEvent.press(screen.getByText('Выйти'));
     await screen.findByText('Выйти?');
-    await confirmLogout(navigation);
+    await confirmLogout();
 
-    expect(navigation.calls).toEqual([{ method: 'pushAndRemoveAll', name: 'Login' }]);
     expect(stop).toHaveBeenCalled();
     expect(api.token).toBe('');
     expect(api.username).toBe('');
@@ -379,13 +385,12 @@ describe('logout', () => {
 
   it('ends on the login screen with the session emptied even when the preferences cannot be written', async () => {
     api.baseUrl = 'http://127.0.0.1:1';
-    const { navigation } = await renderSettings();
+    await renderSettings();
     preferences.failure = new Error('Хранилище недоступно');
     fireEvent.press(screen.getByText('Выйти'));
     await screen.findByText('Выйти?');
-    await confirmLogout(navigation);
+    await confirmLogout();
 
-    expect(navigation.calls).toEqual([{ method: 'pushAndRemoveAll', name: 'Login' }]);
     expect(api.token).toBe('');
     expect(credentialStore.snapshot().apiToken ?? '').toBe('');
   });

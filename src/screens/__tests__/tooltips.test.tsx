@@ -14,6 +14,8 @@ const api = CrmApi.instance;
 
 beforeEach(() => {
   jest.useFakeTimers();
+  // Signed in as an administrator: the screens offer everything.
+  api.token = 't-1';
   api.isAdmin = true;
   jest.spyOn(api, 'loadSettings').mockResolvedValue();
   jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
@@ -26,6 +28,7 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
   api.isAdmin = false;
+  api.token = '';
 });
 
 /** Chooses a deadline through both pickers, so that its clear button is shown. */

@@ -194,6 +194,82 @@ describe('a check without screens', () => {
   });
 });
 
+describe('the state the screens follow', () => {
+  /** Every state told to a listener, by kind and what the screens show of it. */
+  function follow(): string[] {
+    const seen: string[] = [];
+    let last = session.state;
+    session.subscribe(() => {
+      const state = session.state;
+      if (state === last) return;
+      last = state;
+      seen.push(
+        state.kind === 'signed-in'
+          ? `in ${state.user.username} [${state.user.permissions.join(',')}]`
+          : `out${state.notice ? ` (${state.notice})` : ''}`,
+      );
+    });
+    return seen;
+  }
+
+  it('changes with the sign-in and the profile refresh, and is the same object while nothing changes', async () => {
+    const seen = follow();
+    expect(session.state).toEqual({ kind: 'signed-out', serverAddress: server.baseUrl });
+    await signedIn();
+    const state = session.state;
+    expect(state).toMatchObject({
+      kind: 'signed-in',
+      user: { username: 'ivan', displayName: 'Иван', canCreateTasks: true, canViewClients: false },
+    });
+    routes['/api/auth/me'] = [200, { ...user, permissions: ['tasks.create', 'clients.view'] }];
+    await session.refreshProfile();
+    expect(session.state).toMatchObject({ user: { canViewClients: true } });
+    expect(session.state).toBe(session.state);
+    expect(seen).toEqual(['in ivan [tasks.create]', 'in ivan [tasks.create,clients.view]']);
+  });
+
+  it('stays signed in until a sign-out has ended, then is signed out without a notice', async () => {
+    await signedIn();
+    const seen = follow();
+    const cursorAside = deferred<void>();
+    const clearCursor = jest.spyOn(poller, 'clearCursor').mockReturnValue(cursorAside.promise);
+    const out = session.signOut();
+    while (clearCursor.mock.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The session has left memory; the screens stay until the sign-out has ended.
+    expect(api.token).toBe('');
+    expect(session.state.kind).toBe('signed-in');
+    cursorAside.resolve();
+    await out;
+    expect(session.state).toEqual({ kind: 'signed-out', serverAddress: server.baseUrl });
+    expect(seen).toEqual(['out']);
+  });
+
+  it('says why a session the server refused ended, until the next sign-in', async () => {
+    await signedIn();
+    const seen = follow();
+    tokensRefused = true;
+    await api.listTasks({ limit: 5 }).catch(() => undefined);
+    await settle();
+    expect(session.state).toMatchObject({ kind: 'signed-out', notice: 'Сессия истекла. Войдите снова.' });
+    tokensRefused = false;
+    await signedIn();
+    await session.signOut();
+    expect(seen).toEqual(['out (Сессия истекла. Войдите снова.)', 'in ivan [tasks.create]', 'out']);
+  });
+
+  it('starts no checks for a session that ended while its permission question was open', async () => {
+    const answer = deferred<boolean>();
+    jest.spyOn(notifications, 'requestPermission').mockReturnValue(answer.promise);
+    const start = jest.spyOn(poller, 'start');
+    routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-1', user }];
+    await session.signIn('ivan', 'pw');
+    await session.signOut();
+    answer.resolve(true);
+    await settle();
+    expect(start).not.toHaveBeenCalled();
+  });
+});
+
 describe('the end of a session', () => {
   const newTask = { id: 9, bitrix_task_id: 109, title: 'Позвонить клиенту', created_at: '2024-03-05T07:00:30Z' };
 

@@ -1,0 +1,98 @@
+// The settings screen's application section: the app's version and server, the self-update (the check, the offer,
+// the download with its progress) and the screen's status line.
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, List, ProgressBar, Text } from 'react-native-paper';
+
+import { type AppVersionInfo, CrmApi } from '../../api/CrmApi';
+import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../config';
+import { useUpdateDownload, useVersionCheck } from '../../queries/settingsQueries';
+import { useSession } from '../../queries/useSession';
+import { buttonContentTarget } from '../../ui/touchTarget';
+
+import { useQuestion } from './useQuestion';
+
+/** The text of the dialog that offers a newer version. */
+export function updateOfferText(versionName: string): string {
+  return 'Доступна версия v' + versionName + '.\nСейчас: v' + APP_VERSION_NAME + '.\n\nСкачать и установить APK?';
+}
+
+const DOWNLOADING = 'Загрузка…';
+
+export interface ApplicationSectionProps {
+  /** The screen's status line: what the last action gave (the update's or the notifications'). */
+  status: string | null;
+  onStatus: (status: string | null) => void;
+}
+
+export function ApplicationSection({ status, onStatus }: ApplicationSectionProps) {
+  const { serverAddress } = useSession();
+  const [progress, setProgress] = useState(0);
+  const versionCheck = useVersionCheck();
+  const download = useUpdateDownload(setProgress);
+  const { ask, dialog, open } = useQuestion();
+  const fail = (failure: unknown) => onStatus(CrmApi.friendlyError(failure));
+
+  const offer = async (info: AppVersionInfo) => {
+    if (info.versionCode <= APP_VERSION_CODE) {
+      onStatus(`У вас актуальная версия v${APP_VERSION_NAME}.`);
+      return;
+    }
+    const yes = await ask({
+      title: 'Доступно обновление',
+      text: updateOfferText(info.versionName),
+      no: 'Позже',
+      yes: 'Скачать',
+    });
+    if (yes !== true) return;
+    onStatus(DOWNLOADING);
+    download.mutate(info.apkUrl, {
+      onSuccess: () => onStatus('Открыт установщик. Подтвердите установку.'),
+      onError: fail,
+    });
+  };
+
+  const checkUpdate = () => {
+    onStatus(null);
+    setProgress(0);
+    versionCheck.mutate(undefined, { onSuccess: (info) => void offer(info), onError: fail });
+  };
+
+  const downloading = download.isPending;
+  const updating = versionCheck.isPending || open || downloading;
+
+  return (
+    <>
+      <List.Subheader>Приложение</List.Subheader>
+      <View style={styles.lines}>
+        <Text variant="bodyLarge">Brevant CRM</Text>
+        <Text variant="bodyMedium">{`Версия: v${APP_VERSION_NAME}`}</Text>
+        <Text variant="bodyMedium">{'Сервер: ' + serverAddress}</Text>
+      </View>
+      <View style={styles.lines}>
+        <Button
+          mode="contained"
+          icon={updating ? () => <ActivityIndicator size={18} /> : 'cellphone-arrow-down'}
+          onPress={checkUpdate}
+          disabled={updating}
+          contentStyle={buttonContentTarget}
+        >
+          {downloading ? DOWNLOADING : 'Проверить обновление'}
+        </Button>
+        {downloading && (
+          <View style={styles.progress}>
+            <ProgressBar indeterminate={progress <= 0} progress={progress} />
+          </View>
+        )}
+        {/* While downloading, the button itself says "Загрузка…": the same text is not repeated under the bar. */}
+        {status !== null && !(downloading && status === DOWNLOADING) && <Text variant="bodyMedium">{status}</Text>}
+      </View>
+      {dialog}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  lines: { paddingHorizontal: 16, paddingVertical: 8, gap: 8 },
+  progress: { height: 4, overflow: 'hidden' },
+});

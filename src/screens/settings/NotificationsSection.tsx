@@ -1,0 +1,104 @@
+// The settings screen's new-task notifications: the switch (the whole row toggles it), what the checks do, and the
+// permission request when the system has not granted it. The setting is a load; its changes are mutations.
+import { StyleSheet, View } from 'react-native';
+import { Button, List, ProgressBar, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import {
+  type NotificationSwitchOutcome,
+  useNotificationSetting,
+  useRequestNotificationPermission,
+  useSwitchNotifications,
+} from '../../queries/settingsQueries';
+import { useOpening } from '../../queries/useOpening';
+import { LoadFailure } from '../../ui/LoadFailure';
+
+/** Shown in the notifications section when the stored setting or the permission cannot be read. */
+export const NOTIFY_PREFS_FAILED = 'Не удалось прочитать настройку уведомлений.';
+
+/** How often the system checks for new tasks while the app is closed: WorkManager's floor, and no promise. */
+const CLOSED_APP_CHECKS =
+  'Когда приложение закрыто, проверка идёт примерно раз в 15 минут или реже; режим экономии батареи может её задерживать.';
+
+function switchedText(outcome: NotificationSwitchOutcome): string {
+  if (outcome.kind === 'refused') return 'Разрешите уведомления в настройках Android.';
+  return outcome.enabled ? 'Уведомления о новых задачах включены.' : 'Уведомления о новых задачах выключены.';
+}
+
+export interface NotificationsSectionProps {
+  /** Tells the screen's status line what a change gave. */
+  onStatus: (status: string) => void;
+}
+
+export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
+  const theme = useTheme();
+  const opening = useOpening();
+  const setting = useNotificationSetting(opening);
+  const switching = useSwitchNotifications(opening);
+  const permission = useRequestNotificationPermission(opening);
+
+  const toggle = (enabled: boolean) =>
+    switching.mutate(enabled, { onSuccess: (outcome) => onStatus(switchedText(outcome)) });
+  const requestPermission = () =>
+    permission.mutate(undefined, {
+      onSuccess: (granted) =>
+        onStatus(
+          granted ? 'Разрешение на уведомления получено.' : 'Разрешение отклонено. Включите в настройках системы.',
+        ),
+    });
+
+  let body;
+  if (setting.isError && !setting.isFetching) {
+    body = <LoadFailure message={NOTIFY_PREFS_FAILED} onRetry={() => void setting.refetch()} style={styles.padded} />;
+  } else if (setting.data === undefined) {
+    body = <ProgressBar indeterminate style={styles.padded} />;
+  } else {
+    const { enabled, granted, runsWhileClosed } = setting.data;
+    const on = enabled && granted;
+    const secondary = { color: theme.colors.onSurfaceVariant };
+    body = (
+      <>
+        {/* The whole row toggles the switch, so that its touch target is the row's height, not the switch's. */}
+        <TouchableRipple accessible={false} onPress={() => toggle(!on)} style={styles.padded}>
+          <View style={styles.row}>
+            <View style={styles.text}>
+              <Text variant="bodyLarge">Новые задачи</Text>
+              <Text variant="bodyMedium" style={secondary}>
+                {granted
+                  ? 'Опрос сервера каждые 45 с (только назначенные вам)'
+                  : 'Нужно разрешение Android на уведомления'}
+              </Text>
+              {granted && runsWhileClosed && (
+                <Text variant="bodyMedium" style={secondary}>
+                  {CLOSED_APP_CHECKS}
+                </Text>
+              )}
+            </View>
+            {/* Taps reach the row, which toggles once; the switch only shows the state and speaks for it. */}
+            <View pointerEvents="none">
+              <Switch value={on} onValueChange={toggle} accessibilityLabel="Новые задачи" />
+            </View>
+          </View>
+        </TouchableRipple>
+        {!granted && (
+          <Button icon="bell-ring-outline" onPress={requestPermission} style={styles.start}>
+            Разрешить уведомления
+          </Button>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <List.Subheader>Уведомления</List.Subheader>
+      {body}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  padded: { paddingHorizontal: 16, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  text: { flex: 1 },
+  start: { alignSelf: 'flex-start', marginHorizontal: 8 },
+});

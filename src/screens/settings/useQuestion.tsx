@@ -1,0 +1,58 @@
+// A yes-or-no question in a dialog, asked from a handler and answered by a promise: true for "yes", false for "no",
+// undefined when the dialog is dismissed or another screen covers this one.
+import { type ReactElement, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useCloseWhenCovered } from '../../ui/useScreenFocused';
+
+export interface Question {
+  title: string;
+  text: string;
+  no: string;
+  yes: string;
+}
+
+interface Asked extends Question {
+  answer: (yes: boolean | undefined) => void;
+}
+
+/** `ask` opens the dialog and resolves with its answer; `dialog` is drawn by the component that asks. */
+export function useQuestion(): {
+  ask: (question: Question) => Promise<boolean | undefined>;
+  dialog: ReactElement | null;
+  open: boolean;
+} {
+  const [asked, setAsked] = useState<Asked | null>(null);
+
+  const ask = (question: Question) =>
+    new Promise<boolean | undefined>((resolve) => {
+      setAsked({
+        ...question,
+        answer: (yes) => {
+          setAsked(null);
+          resolve(yes);
+        },
+      });
+    });
+
+  // A dialog belongs to its screen: a screen pushed over it (a task opened from a notification) closes it.
+  useCloseWhenCovered(() => asked?.answer(undefined));
+
+  const dialog = asked && (
+    <Portal>
+      <Dialog visible onDismiss={() => asked.answer(undefined)}>
+        <Dialog.Title>{asked.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{asked.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => asked.answer(false)}>{asked.no}</Button>
+          <Button mode="contained" onPress={() => asked.answer(true)}>
+            {asked.yes}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+  return { ask, dialog, open: asked !== null };
+}
