@@ -14,7 +14,7 @@ const { default: withNetworkSecurityConfig } = tsxRequire(
   __filename,
 ) as typeof NetworkSecurityConfigModule;
 const { default: withBackupRules } = tsxRequire('./plugins/withBackupRules.ts', __filename) as typeof BackupRulesModule;
-const { APP_VERSION_CODE, APP_VERSION_NAME, CLEARTEXT_HOSTS } = tsxRequire(
+const { ANDROID_PACKAGE, APP_VERSION_CODE, APP_VERSION_NAME, CLEARTEXT_HOSTS } = tsxRequire(
   './src/config.ts',
   __filename,
 ) as typeof ConfigModule;
@@ -31,7 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/icon.png',
     platforms: ['android', 'web'],
     android: {
-      package: 'ru.brevant.crm',
+      package: ANDROID_PACKAGE,
       versionCode: APP_VERSION_CODE,
       icon: './assets/icon.png',
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_TEAL },

@@ -18,6 +18,7 @@ import { HomeShell } from './screens/HomeShell';
 import { LoginScreen } from './screens/LoginScreen';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
 import { TaskCreateScreen } from './screens/TaskCreateScreen';
+import { NotificationHealthScreen } from './screens/NotificationHealthScreen';
 import { TaskDetailScreen } from './screens/TaskDetailScreen';
 import { NotificationService, type NotificationTarget } from './services/NotificationService';
 import { SessionService } from './services/SessionService';
@@ -37,15 +38,17 @@ import { navigationTheme, paperTheme } from './ui/theme';
 const APP_TITLE = 'Brevant CRM';
 
 /**
- * Opens what a tapped notification asks for, for the signed-in user: the task over the current screen, or the home
- * shell as the only screen. Answers false while the navigator is not ready: the notification service keeps the
+ * Opens what a tapped notification asks for, for the signed-in user: the task over the current screen, the tasks
+ * list filtered by the user as executor (the count of new tasks), or the home shell as the only screen. Answers false while the navigator is not ready: the notification service keeps the
  * tap and hands it over again once it is (`openPending`).
  */
 export function _openFromNotification(target: NotificationTarget): boolean {
   if (!appNavigatorKey.isReady()) return false;
   if (SessionService.instance.state.kind !== 'signed-in') return true;
   const navigation = rootNavigation();
+  const executorId = CrmApi.instance.employeeId;
   if (target.kind === 'task') void navigation.push('TaskDetail', { taskId: target.taskId });
+  else if (target.kind === 'assignedTasks' && executorId !== null) navigation.pushAndRemoveAll('Home', { executorId });
   else navigation.pushAndRemoveAll('Home');
   return true;
 }
@@ -72,8 +75,9 @@ function SignedOutScreen() {
 /** The route table: every full-screen route of the app. */
 const ROUTES: { [N in RouteName]: ReturnType<typeof route<N>> } = {
   Login: route<'Login'>(() => <SignedOutScreen />),
-  Home: route<'Home'>(() => <HomeShell />),
+  Home: route<'Home'>((params) => <HomeShell executorId={params?.executorId} />),
   TaskDetail: route<'TaskDetail'>((params) => <TaskDetailScreen taskId={params.taskId} />),
+  NotificationHealth: route<'NotificationHealth'>(() => <NotificationHealthScreen />),
   TaskCreate: route<'TaskCreate'>((params) => <TaskCreateScreen clientId={params?.clientId} />),
   ClientDetail: route<'ClientDetail'>((params) => <ClientDetailScreen clientId={params.clientId} />),
 };
@@ -132,6 +136,7 @@ export function PelkoCrmApp() {
             <>
               <Stack.Screen name="Home" component={ROUTES.Home} />
               <Stack.Screen name="TaskDetail" component={ROUTES.TaskDetail} />
+              <Stack.Screen name="NotificationHealth" component={ROUTES.NotificationHealth} />
               <Stack.Screen name="TaskCreate" component={ROUTES.TaskCreate} />
               <Stack.Screen name="ClientDetail" component={ROUTES.ClientDetail} />
             </>

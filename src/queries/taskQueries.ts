@@ -29,13 +29,13 @@ export function useSettingsLoaded(opening: Opening): boolean {
 const NO_FILTERS: TaskListParams = { q: '', clientId: null, executorId: null };
 
 /**
- * The tasks list: up to 150 tasks for a search text and the two filters; without a connection, the answer kept
- * for the same parameters.
+ * The tasks list: up to 150 tasks for a search text and the two filters (the executor's given at the start, when
+ * the list opens filtered); without a connection, the answer kept for the same parameters.
  */
-export function useTaskList(opening: Opening, enabled: boolean) {
+export function useTaskList(opening: Opening, enabled: boolean, executorId: number | null = null) {
   const key = useCallback((params: TaskListParams) => queryKeys.taskList(params, opening), [opening]);
   return useScreenLoad<TaskListParams, Answer<TaskPage>>({
-    initial: NO_FILTERS,
+    initial: executorId === null ? NO_FILTERS : { ...NO_FILTERS, executorId },
     key,
     fetch: (params) =>
       KeptAnswers.instance.answer(

@@ -23,6 +23,8 @@ import { EXTENDED_FAB_CLEARANCE, iconButtonTarget } from '../ui/touchTarget';
 export interface TasksListScreenProps {
   /** Opens task creation; without it the screen offers no create controls. */
   onCreateTask?: () => void;
+  /** The executor the list is filtered by when it opens (the tasks of a new-tasks notification). */
+  executorId?: number | null;
 }
 
 const SEARCH_HINT = 'Поиск по названию…';
@@ -37,16 +39,16 @@ function taskSubtitle(task: CrmTask): string {
   ].join(' · ');
 }
 
-export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
+export function TasksListScreen({ onCreateTask, executorId = null }: TasksListScreenProps) {
   const navigation = useAppNavigation();
   const opening = useOpening();
   const settingsLoaded = useSettingsLoaded(opening);
   const refs = useFilterReferences(opening, settingsLoaded);
-  const list = useTaskList(opening, settingsLoaded);
+  const list = useTaskList(opening, settingsLoaded, executorId);
 
   const [search, setSearch] = useState('');
   const [clientFilter, setClientFilter] = useState<number | null>(null);
-  const [executorFilter, setExecutorFilter] = useState<number | null>(null);
+  const [executorFilter, setExecutorFilter] = useState<number | null>(executorId);
 
   const params = (changes: Partial<TaskListParams> = {}): TaskListParams => ({
     q: search,

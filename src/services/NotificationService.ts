@@ -5,6 +5,7 @@
 import { CrmApi } from '../api/CrmApi';
 import { sessionOwnerOf } from '../api/sessionStore';
 import {
+  type ChannelState,
   type NotificationChannelSpec,
   notifications,
   type NotificationsFacility,
@@ -104,6 +105,11 @@ export class NotificationService {
   /** Whether the platform has notification channels (Android). */
   get hasChannels(): boolean {
     return this.facility.hasChannels;
+  }
+
+  /** A channel as the system has it now; null when it does not exist or the platform has no channels. */
+  channelState(channelId: string): Promise<ChannelState | null> {
+    return this.facility.channelState(channelId);
   }
 
   /** Initialises the facility and creates the channels once; later calls return at once. */

@@ -49,6 +49,8 @@ export class SessionService {
   private restoredSignedIn = false;
   /** The end of a refused session while it is being written. */
   private ending: Promise<void> | null = null;
+  /** The session's work begun by the last sign-in in this process (null after a start with a stored session). */
+  private signInWork: Promise<void> | null = null;
   /** The sign-out under way, with the token of the session it ends. */
   private signingOut: { token: string; done: Promise<void> } | null = null;
   /** Why the last session ended (kept in the stores too), while nobody is signed in after it. */
@@ -178,7 +180,15 @@ export class SessionService {
     this.notice = undefined;
     void preferences.remove(SESSION_END_NOTICE_KEY).catch(() => undefined);
     void this.kept.claim().catch(() => undefined);
-    void this.beginSessionWork();
+    this.signInWork = this.beginSessionWork();
+  }
+
+  /**
+   * The end of the session's work (the permission question, the checks started) begun by a sign-in in this
+   * process; null when the session was restored at start-up. The notification check is offered after it.
+   */
+  get afterSignIn(): Promise<void> | null {
+    return this.api.isAuthenticated ? this.signInWork : null;
   }
 
   /** Reloads the user's profile and rights from the server and stores them; fails as the call does. */

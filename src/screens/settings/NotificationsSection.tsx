@@ -11,6 +11,7 @@ import {
 } from '../../queries/settingsQueries';
 import { useOpening } from '../../queries/useOpening';
 import { LoadFailure } from '../../ui/LoadFailure';
+import { useAppNavigation } from '../../ui/navigation';
 
 /** Shown in the notifications section when the stored setting or the permission cannot be read. */
 export const NOTIFY_PREFS_FAILED = 'Не удалось прочитать настройку уведомлений.';
@@ -31,6 +32,7 @@ export interface NotificationsSectionProps {
 
 export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
   const theme = useTheme();
+  const navigation = useAppNavigation();
   const opening = useOpening();
   const setting = useNotificationSetting(opening);
   const switching = useSwitchNotifications(opening);
@@ -92,6 +94,16 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
     <>
       <List.Subheader>Уведомления</List.Subheader>
       {body}
+      <List.Item
+        title="Проверка уведомлений"
+        description="Почему уведомления могут не приходить"
+        left={(props) => <List.Icon {...props} icon="bell-check-outline" />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        onPress={() => void navigation.push('NotificationHealth')}
+        accessibilityRole="button"
+        accessibilityLabel="Проверка уведомлений"
+        style={styles.link}
+      />
     </>
   );
 }
@@ -101,4 +113,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   text: { flex: 1 },
   start: { alignSelf: 'flex-start', marginHorizontal: 8 },
+  link: { minHeight: 56 },
 });
