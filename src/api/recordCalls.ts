@@ -13,6 +13,7 @@ import {
   readJsonOptionalReal,
   readJsonOptionalString,
 } from '../models/json';
+import type { TaskListParams } from '../models/taskListParams';
 
 import { truncatedInteger } from './sessionStore';
 
@@ -54,12 +55,8 @@ export interface CreateTaskParams {
   programming?: boolean | null;
 }
 
-export interface TaskListArgs {
-  q?: string;
-  clientId?: number | null;
-  executorId?: number | null;
-  limit: number;
-}
+/** A tasks list's parameters (each may be left out) and how many tasks to ask for. */
+export type TaskListArgs = Partial<TaskListParams> & { limit: number };
 
 /** The query of a searched list: the limit, and the trimmed search text when there is one. */
 export function searchQuery(args: { q?: string; limit: number }): Record<string, string> {
