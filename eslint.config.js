@@ -94,6 +94,23 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', coreForbidden] },
   },
   {
+    files: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'expo-intent-launcher',
+              message:
+                "Start activities through ./androidActivity: the package's entry brings an enum of every action.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/screens/**', 'src/controls/**', 'src/ui/**'],
     rules: {
       'no-restricted-imports': [

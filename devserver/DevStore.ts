@@ -1,35 +1,16 @@
 // The server's state in SQLite: employees, clients, tasks, users and their API tokens.
 import Database from 'better-sqlite3';
 
+import type { CrmClientJson } from '../src/models/CrmClient';
+
 export interface EmployeeRow {
   id: number;
   name: string;
   email: string | null;
 }
 
-export interface ClientRow {
-  id: number;
-  type: 'company' | 'contact';
-  title: string;
-  inn: string | null;
-  kpp: string | null;
-  main_phone: string | null;
-  main_email: string | null;
-  post: string | null;
-  comments: string | null;
-  its_type: string | null;
-  its_type_label: string | null;
-  its_valid_until: string | null;
-  hours_per_month: number | null;
-  hours_used: number | null;
-  hours_remaining: number | null;
-  debt: number | null;
-  primary_activity: string | null;
-  software_products: string | null;
-  extra_info: string | null;
-  bitrix_company_id: number | null;
-  bitrix_contact_id: number | null;
-}
+/** A client as stored: a column for each key of the client's answer but "url" (see CLIENT_FIELDS). */
+export type ClientRow = Omit<CrmClientJson, 'url' | 'type' | 'title'> & { type: 'company' | 'contact'; title: string };
 
 export interface TaskRow {
   id: number;

@@ -1,11 +1,15 @@
 // The JSON objects of the API, built from the store's rows.
+import { CLIENT_CHECKED_KEYS, CLIENT_FIELDS } from '../src/models/CrmClient';
+import type { CrmTaskJson } from '../src/models/CrmTask';
+
 import type { ClientRow, EmployeeRow, TaskView, UserRow } from './DevStore';
 import { type JsonOut, real } from './jsonText';
 import { statusLabel } from './taskStatuses';
 import { formatUtc } from './timeText';
 
+/** A task's answer; `satisfies` holds it to every key the app reads (CrmTaskJson). */
 export function taskJson(task: TaskView, origin: string): JsonOut {
-  return {
+  const json = {
     id: task.id,
     bitrix_task_id: task.bitrix_task_id,
     title: task.title,
@@ -23,34 +27,20 @@ export function taskJson(task: TaskView, origin: string): JsonOut {
     deadline: task.deadline_us === null ? null : formatUtc(task.deadline_us),
     created_at: formatUtc(task.created_us),
     url: `${origin}/tasks/${task.id}`,
-  };
+  } satisfies { [K in keyof CrmTaskJson]: JsonOut };
+  return json;
 }
 
+/** A client's answer: every field the app reads (CLIENT_FIELDS and the checked keys), from the same columns. */
 export function clientJson(client: ClientRow, origin: string): JsonOut {
-  return {
-    id: client.id,
-    title: client.title,
-    type: client.type,
-    inn: client.inn,
-    kpp: client.kpp,
-    main_phone: client.main_phone,
-    main_email: client.main_email,
-    post: client.post,
-    comments: client.comments,
-    its_type: client.its_type,
-    its_type_label: client.its_type_label,
-    its_valid_until: client.its_valid_until,
-    hours_per_month: real(client.hours_per_month),
-    hours_used: real(client.hours_used),
-    hours_remaining: real(client.hours_remaining),
-    debt: real(client.debt),
-    primary_activity: client.primary_activity,
-    software_products: client.software_products,
-    extra_info: client.extra_info,
-    bitrix_company_id: client.bitrix_company_id,
-    bitrix_contact_id: client.bitrix_contact_id,
-    url: `${origin}/clients/${client.id}`,
-  };
+  const json: { [key: string]: JsonOut } = {};
+  for (const field of [...Object.values(CLIENT_FIELDS), ...Object.values(CLIENT_CHECKED_KEYS)]) {
+    if (field.key === 'url') continue;
+    const value = client[field.key as keyof ClientRow];
+    json[field.key] = field.kind === 'real' ? real(value as number | null) : value;
+  }
+  json.url = `${origin}/clients/${client.id}`;
+  return json;
 }
 
 export function employeeJson(employee: EmployeeRow): JsonOut {

@@ -1,11 +1,18 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { CLEARTEXT_HOSTS } from '../src/config';
 
 import { applicationOf, BASE_CONFIG, runAndroidMods, templateManifest } from './testing';
 import withNetworkSecurityConfig, { networkSecurityConfigXml } from './withNetworkSecurityConfig';
+
+// The app config loads its TypeScript modules through tsx, as Expo evaluates it alone; here Jest loads them.
+jest.mock('tsx/cjs/api', () => ({
+  require: (id: string, from: string) =>
+    jest.requireActual<object>(jest.requireActual<typeof path>('node:path').resolve(from, '..', id)),
+}));
 
 describe('network security config', () => {
   it.each([
@@ -69,6 +76,27 @@ describe('network security config', () => {
             'xmlns:tools="http://schemas.android.com/tools">\n' +
             '  <application tools:targetApi="28" />\n</manifest>\n',
         );
+      }
+    });
+
+    it('with the default deployment values, as the app config gives them: the emulator host in debug builds only', async () => {
+      const { default: appConfig } = jest.requireActual<{ default: (context: ConfigContext) => ExpoConfig }>(
+        '../app.config',
+      );
+      const config = appConfig({ config: {}, projectRoot: root, staticConfigPath: null, packageJsonPath: null });
+      await runAndroidMods(config, templateManifest(), root);
+      const xml = (sourceSet: string) => readFileSync(file(sourceSet, 'res/xml/network_security_config.xml'), 'utf8');
+      const withHosts = (...hosts: string[]) =>
+        '<?xml version="1.0" encoding="utf-8"?>\n' +
+        '<network-security-config>\n' +
+        '    <base-config cleartextTrafficPermitted="false" />\n' +
+        '    <domain-config cleartextTrafficPermitted="true">\n' +
+        hosts.map((host) => `        <domain includeSubdomains="false">${host}</domain>\n`).join('') +
+        '    </domain-config>\n' +
+        '</network-security-config>\n';
+      expect(xml('main')).toBe(withHosts('203.0.113.10'));
+      for (const sourceSet of ['debug', 'debugOptimized']) {
+        expect(xml(sourceSet)).toBe(withHosts('203.0.113.10', '10.0.2.2', 'localhost', '127.0.0.1'));
       }
     });
 

@@ -1,6 +1,8 @@
-// The fixed answers the JSON reader benchmark reads: a list of 300 clients and a page of 150 tasks, generated from
-// a fixed seed so every run reads the same text, each also with every non-ASCII character written as a \u escape
-// (as servers that escape everything send it). Plain ECMAScript only: this module also runs on a bare Hermes VM.
+// The fixed answers the JSON reader benchmark reads: a list of 300 clients, a page of 150 tasks, a list of 2,345
+// tasks read as its 16 pages of 150 and at once, generated from a fixed seed so every run reads the same text, each
+// also with every non-ASCII character written as a \u escape (as servers that escape everything send it); and
+// documents that the full reader reads (a "__proto__" key sends them past the quick path), a description of
+// escaped letters doubling in length. Plain ECMAScript only: this module also runs on a bare Hermes VM.
 
 import { seededRandom } from '../devserver/seedDemoData';
 
@@ -116,19 +118,54 @@ export function escapeNonAscii(text: string): string {
 
 export interface Fixture {
   readonly name: string;
-  readonly text: string;
+  /** The texts of one round, read one after the other (the pages of a list, or one answer). */
+  readonly texts: readonly string[];
 }
 
-/** The answers of GET /api/clients (300 clients) and GET /api/tasks (a page of 150), plain and escaped. */
+/** A page of the tasks list as GET /api/tasks answers it. */
+function taskPage(items: readonly Record<string, unknown>[], total: number, offset: number): string {
+  return JSON.stringify({ items, total, limit: 150, offset });
+}
+
+/** The answers of GET /api/clients (300 clients) and GET /api/tasks (pages of 150), plain and escaped. */
 export function fixtures(): Fixture[] {
   const { client } = builders(1);
   const clients = JSON.stringify(Array.from({ length: 300 }, (_, i) => client(i + 1)));
   const { task } = builders(2);
   const tasks = JSON.stringify({ items: Array.from({ length: 150 }, (_, i) => task(i + 1)), total: 1234, limit: 150 });
+  const { task: longTask } = builders(3);
+  const all = Array.from({ length: 2345 }, (_, i) => longTask(i + 1));
+  const pages: string[] = [];
+  for (let offset = 0; offset < all.length; offset += 150) {
+    pages.push(taskPage(all.slice(offset, offset + 150), all.length, offset));
+  }
+  const whole = taskPage(all, all.length, 0);
   return [
-    { name: '300 clients', text: clients },
-    { name: '300 clients, \\u-escaped', text: escapeNonAscii(clients) },
-    { name: '150 tasks', text: tasks },
-    { name: '150 tasks, \\u-escaped', text: escapeNonAscii(tasks) },
+    { name: '300 clients', texts: [clients] },
+    { name: '300 clients, \\u-escaped', texts: [escapeNonAscii(clients)] },
+    { name: '150 tasks', texts: [tasks] },
+    { name: '150 tasks, \\u-escaped', texts: [escapeNonAscii(tasks)] },
+    { name: '2,345 tasks, 16 pages', texts: pages },
+    { name: '2,345 tasks, 16 pages, \\u-escaped', texts: pages.map(escapeNonAscii) },
+    { name: '2,345 tasks at once', texts: [whole] },
+    { name: '2,345 tasks at once, \\u-escaped', texts: [escapeNonAscii(whole)] },
+  ];
+}
+
+/**
+ * Documents that only the full reader reads, for a "__proto__" member before everything else sends them past the
+ * quick path: the first four answers, and a task whose description is `letters` Cyrillic letters, each written as
+ * a \u escape (its time grows as the description does when the reader is linear).
+ */
+export function fullReaderFixtures(): Fixture[] {
+  const behind = (text: string): string => `{"__proto__":null,"items":${text}}`;
+  return [
+    ...fixtures()
+      .slice(0, 4)
+      .map(({ name, texts }) => ({ name, texts: texts.map(behind) })),
+    ...[20000, 40000, 80000].map((letters) => ({
+      name: `${letters / 1000}K escaped letters`,
+      texts: [behind(escapeNonAscii(`{"id":1,"description":${JSON.stringify('ж'.repeat(letters))}}`))],
+    })),
   ];
 }

@@ -1,10 +1,10 @@
-// The size budget of the Android bundle: exports it with `expo export` (Hermes bytecode, debug information
-// included, as `expo export` writes it without --source-maps) and fails when the bytecode grows past
-// BUDGET_BYTES. Run by `npm run size`, and by `npm test` under CI.
+// The size budget of the Android bundle, in both forms of its Hermes bytecode: as `expo export` writes it by default
+// (debug information inside the file) and as a release build ships it (`--source-maps`: the debug information goes
+// to the map). Fails when either grows past its budget. Run by `npm run size`, and by `npm test` under CI.
 //
-// The budget stands a little above today's size (3.35 MB) with room for what is planned: server state with
-// TanStack Query and its persister (about 170 KB) and the background check. Raise it on purpose, with the reason, when a feature
-// needs more; a jump that no feature explains is usually a whole library pulled in by one import from its index.
+// Each budget stands a little above today's size. Raise it on purpose, with the reason, when a feature needs more;
+// a jump that no feature explains is usually a whole library pulled in by one import from its index
+// (`npm run bench:floor` prints the size beside a blank app's).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,17 +12,20 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const BUDGET_BYTES = 3_450_000;
+export const BUDGETS = [
+  { form: 'expo export', args: [], bytes: 3_450_000 },
+  { form: 'release (--source-maps)', args: ['--source-maps'], bytes: 2_900_000 },
+];
 
 const megabytes = (bytes) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 
 /** Exports the Android bundle into a scratch folder and returns the size of its Hermes bytecode in bytes. */
-export function androidBytecodeSize() {
+export function androidBytecodeSize(args = []) {
   const outputDir = mkdtempSync(join(tmpdir(), 'bundle-size-'));
   try {
     const result = spawnSync(
       join(root, 'node_modules', '.bin', 'expo'),
-      ['export', '--platform', 'android', '--output-dir', outputDir],
+      ['export', '--platform', 'android', '--output-dir', outputDir, ...args],
       { cwd: root, encoding: 'utf8', env: { ...process.env, CI: 'true' } },
     );
     if (result.status !== 0) {
@@ -39,14 +42,16 @@ export function androidBytecodeSize() {
 }
 
 export function checkBundleSize() {
-  const size = androidBytecodeSize();
-  const line = `Android Hermes bytecode: ${megabytes(size)} (${size} bytes), budget ${megabytes(BUDGET_BYTES)}`;
-  if (size > BUDGET_BYTES) {
-    process.stderr.write(`Bundle size FAILED: ${line}\n`);
-    return 1;
+  let failed = 0;
+  for (const { form, args, bytes } of BUDGETS) {
+    const size = androidBytecodeSize(args);
+    const line = `Android Hermes bytecode, ${form}: ${megabytes(size)} (${size} bytes), budget ${megabytes(bytes)}`;
+    if (size > bytes) {
+      process.stderr.write(`Bundle size FAILED: ${line}\n`);
+      failed = 1;
+    } else process.stdout.write(`Bundle size OK: ${line}\n`);
   }
-  process.stdout.write(`Bundle size OK: ${line}\n`);
-  return 0;
+  return failed;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) process.exit(checkBundleSize());

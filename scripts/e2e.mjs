@@ -1,7 +1,7 @@
 // The browser journeys: builds the web app once for the run, then runs every journey in e2e/journeys/ one after the
 // other in the system's Chromium. Without Chromium they are skipped, except under CI (CI=true), where that fails.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,8 +11,22 @@ import { CHROMIUM_INSTALL_HINT, findChromium } from './findChromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const journeysDir = join(root, 'e2e', 'journeys');
-/** The port every journey's development server listens on; the web build has it baked in, so it stays put when free. */
-const PREFERRED_PORT = 8519;
+/**
+ * The port every journey's development server listens on; the web build has it baked in, so it stays put when free.
+ * A linked git worktree (its .git is a file) takes a port of its own, chosen by its path, so that the journeys of
+ * several worktrees run side by side on one machine do not take each other's port between their runs.
+ */
+const PREFERRED_PORT = 8519 + (isWorkTree(root) ? 1 + (hashOf(root) % 400) : 0);
+
+function isWorkTree(dir) {
+  return existsSync(join(dir, '.git')) && statSync(join(dir, '.git')).isFile();
+}
+
+function hashOf(text) {
+  let hash = 0;
+  for (const char of text) hash = (hash * 31 + char.charCodeAt(0)) >>> 0;
+  return hash;
+}
 
 /** Every journey, as paths from the repository's root, in the order they run. */
 export function journeyFiles() {

@@ -1,10 +1,12 @@
 // The whole test suite: installs when needed, then lints, checks the format, type-checks, checks that every tracked
-// test file belongs to a Jest project or is a journey, runs every Jest project,
+// test file belongs to a Jest project or is a journey, checks the modules' shape (no import circle, no file too long),
+// runs every Jest project,
 // under CI (CI=true) checks the Android bundle's size budget, and runs the browser journeys.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkBundleSize } from './checkBundleSize.mjs';
+import { checkStructure } from './checkStructure.mjs';
 import { checkTestsClaimed } from './checkTestsClaimed.mjs';
 import { runJourneys } from './e2e.mjs';
 import { ensureInstalled } from './ensureInstalled.mjs';
@@ -22,6 +24,7 @@ run(bin('eslint'), ['.', '--cache', '--cache-location', join(root, '.tmp', 'esli
 run(bin('prettier'), ['--check', '--log-level', 'warn', '.']);
 run(bin('tsc'), ['--noEmit']);
 if (checkTestsClaimed() !== 0) process.exit(1);
+if ((await checkStructure()) !== 0) process.exit(1);
 run(bin('jest'), ['--ci', ...process.argv.slice(2)]);
 if (process.env.CI === 'true' && checkBundleSize() !== 0) process.exit(1);
 process.exit(await runJourneys());

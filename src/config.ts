@@ -15,24 +15,30 @@ export const DEFAULT_BASE_URL_PLAIN_HTTP = DEFAULT_BASE_URL.replace(/^https:/, '
 /** The test server behind the "VDS" preset: plain http on port 8080. */
 export const VDS_BASE_URL = process.env.EXPO_PUBLIC_CRM_VDS_URL || 'http://203.0.113.10:8080';
 
-/** The Android emulator's alias for its host machine, where the development server listens. */
+/**
+ * The development server as the Android emulator reaches its host machine: the "Эмулятор" preset of debug builds.
+ * On a real phone 10.0.2.2 is an address of whatever local network it is in, so release builds neither offer it
+ * nor reach it over plain http.
+ */
 export const EMULATOR_BASE_URL = process.env.EXPO_PUBLIC_CRM_EMULATOR_URL || 'http://10.0.2.2:8510';
 
 /** The Metro bundler on the development machine, as a device, the emulator and the machine itself reach it. */
 const DEBUG_BUNDLER_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 
+function hostsOf(addresses: readonly string[]): string[] {
+  return addresses.map(cleartextHostOf).filter((host): host is string => host !== null);
+}
+
 /**
  * The hosts that an Android build reaches over plain http; every other http address is refused by its network
- * security config (the app config writes it from these lists). Release builds: the hosts of the plain-http presets
- * ("VDS", "Эмулятор") and those of EXPO_PUBLIC_CRM_CLEARTEXT_HOSTS (comma-separated, for test builds). Debug builds
- * add the bundler's hosts. The web build has no such list: the browser decides.
+ * security config (the app config writes it from these lists). Release builds: the configured ones alone, the host
+ * of the "VDS" preset and those of EXPO_PUBLIC_CRM_CLEARTEXT_HOSTS (comma-separated, for test builds). Debug builds
+ * add the "Эмулятор" preset's host and the bundler's. The web build has no such list: the browser decides.
  */
 export const CLEARTEXT_HOSTS: { readonly release: readonly string[]; readonly debug: readonly string[] } = (() => {
-  const release = [
-    ...[VDS_BASE_URL, EMULATOR_BASE_URL].map(cleartextHostOf).filter((host): host is string => host !== null),
-    ...hostListOf(process.env.EXPO_PUBLIC_CRM_CLEARTEXT_HOSTS),
-  ];
-  return { release: [...new Set(release)], debug: [...new Set([...release, ...DEBUG_BUNDLER_HOSTS])] };
+  const release = [...hostsOf([VDS_BASE_URL]), ...hostListOf(process.env.EXPO_PUBLIC_CRM_CLEARTEXT_HOSTS)];
+  const debug = [...release, ...hostsOf([EMULATOR_BASE_URL]), ...DEBUG_BUNDLER_HOSTS];
+  return { release: [...new Set(release)], debug: [...new Set(debug)] };
 })();
 
 /** The Android application id (the system's settings screens of the app are opened by it). */

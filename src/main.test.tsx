@@ -7,7 +7,6 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { CrmApi } from './api/CrmApi';
-import { SIGNED_OUT } from './api/sessionStore';
 import { main } from './main';
 import { credentialStore } from './platform/credentialStore';
 import { notifications } from './platform/notifications';
@@ -15,6 +14,7 @@ import { preferences } from './platform/preferences';
 import { NotificationService } from './services/NotificationService';
 import { SessionService } from './services/SessionService';
 import { POLL_INTERVAL_MS, TaskPollService } from './services/TaskPollService';
+import { setTestSession } from './testing/testSession';
 import { appNavigatorKey, rootNavigation } from './ui/navigation';
 
 const mockRoot: { component: ComponentType | null } = { component: null };
@@ -337,7 +337,7 @@ describe('a session the server no longer accepts', () => {
     credentialStore.reset({ apiToken: 't-expired' });
     await preferences.setString('username', 'anna');
     // The system starts the app for the check alone (nothing in memory); it meets the 401.
-    CrmApi.instance._setSession(SIGNED_OUT);
+    setTestSession(CrmApi.instance);
     await SessionService.instance.runBackgroundCheck();
     expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
 

@@ -2,6 +2,8 @@
 // as a colleague working in the web CRM would.
 import type { DemoAccountName } from '../../devserver/demoAccounts';
 import type { DevServer } from '../../devserver/startDevServer';
+import type { CrmClientJson } from '../../src/models/CrmClient';
+import type { CrmTaskJson } from '../../src/models/CrmTask';
 
 export interface CrmAccount {
   /** GET with the account's token; resolves with the JSON answer, fails on a status of 400 or above. */
@@ -52,49 +54,13 @@ export async function signInAs(server: DevServer, username: DemoAccountName): Pr
   };
 }
 
-/** The fields of the server's task object that the journeys compare with the screens. */
-export interface ApiTask {
-  id: number;
-  bitrix_task_id: number;
-  title: string;
-  description: string | null;
-  tags: string | null;
-  status_label: string;
-  responsible_id: number | null;
-  responsible_name: string | null;
-  clients: { id: number; title: string }[];
-  assessment_task: number | null;
-  assessment_client: number | null;
-  approval_status: string | null;
-  programming: boolean | null;
-  deadline: string | null;
-  created_at: string;
-}
+/** The server's task object as the app reads it, with the title this server always sends. */
+export type ApiTask = CrmTaskJson & { title: string };
 
 export interface ApiTaskPage {
   items: ApiTask[];
   total: number;
 }
 
-/** The fields of the server's client object that the journeys compare with the screens. */
-export interface ApiClient {
-  id: number;
-  title: string;
-  type: string | null;
-  inn: string | null;
-  kpp: string | null;
-  main_phone: string | null;
-  main_email: string | null;
-  post: string | null;
-  comments: string | null;
-  its_type: string | null;
-  its_type_label: string | null;
-  its_valid_until: string | null;
-  hours_per_month: number | null;
-  hours_used: number | null;
-  hours_remaining: number | null;
-  debt: number | null;
-  primary_activity: string | null;
-  software_products: string | null;
-  extra_info: string | null;
-}
+/** The server's client object, as the app reads it, with a title. */
+export type ApiClient = CrmClientJson & { title: string };

@@ -1,16 +1,18 @@
-// The app's one client of the CRM server: the server address, the signed-in session and every server call. The
-// work is done by the modules beside this one; this class holds the state they share and names the calls.
+// The app's one client of the CRM server: the server address, the signed-in session and every server call. Each
+// call is declared once, here, as a method over the three exchanges (`_getJson`, `_getList`, `_postJson`); the
+// modules beside this one hold what the calls send and read (authCalls, recordCalls), the exchange itself
+// (exchange), the session's stores (sessionStore) and the update's download (appUpdate).
 import { DEFAULT_BASE_URL } from '../config';
-import type { CrmClient } from '../models/CrmClient';
-import type { CrmTask } from '../models/CrmTask';
-import type { JsonObject, JsonValue } from '../models/json';
+import { CrmClient } from '../models/CrmClient';
+import { CrmTask } from '../models/CrmTask';
+import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { RefItem } from '../models/RefItem';
 import { credentialStore } from '../platform/credentialStore';
-import type { HttpResponse } from '../platform/http';
+import { http, type HttpResponse } from '../platform/http';
 
-import { type AppVersionInfo, downloadAndInstallApk as downloadAndInstallApkFile } from './appUpdate';
-import type { LoginResult } from './authCalls';
-import * as auth from './authCalls';
+import { type AppVersionInfo, downloadAndInstallApk as downloadAndInstallApkFile, parseVersionInfo } from './appUpdate';
+import { isLoginSuccess, type LoginResult, resetConfirmationOf, secondFactorOf, sessionOfLogin } from './authCalls';
+import { CrmApiException } from './CrmApiException';
 import {
   errorDetail,
   exchangeJson,
@@ -22,13 +24,25 @@ import {
   withNetwork,
 } from './exchange';
 import { friendlyError } from './friendlyError';
-import type { CreateTaskParams, TaskPage, TaskUpdatesResult } from './recordCalls';
-import * as records from './recordCalls';
+import {
+  createTaskBody,
+  type CreateTaskParams,
+  searchQuery,
+  type TaskListArgs,
+  taskListQuery,
+  type TaskPage,
+  taskPageOf,
+  taskUpdatesOf,
+  taskUpdatesQuery,
+  type TaskUpdatesResult,
+} from './recordCalls';
+import { withTimeLimit } from './RequestTimeoutError';
 import {
   canCreateTasks,
   canViewClients,
   clearAddressOverride,
   clearStoredSession,
+  isAddressOverridden,
   KEY_API_TOKEN,
   normalizeBaseUrl,
   readServerAddress,
@@ -36,12 +50,16 @@ import {
   type SessionFields,
   sessionFieldsOf,
   SIGNED_OUT,
+  truncatedInteger,
   withUserPayload,
   writeAddressOverride,
   writeSession,
 } from './sessionStore';
 
 export type { AppVersionInfo, CreateTaskParams, LoginResult, TaskPage, TaskUpdatesResult };
+
+/** The sign-in, second-factor and password-reset calls: their 401 refuses what was typed and ends no session. */
+const SIGN_IN_CALL = { sessionCall: false };
 
 export class CrmApi implements SessionFields {
   private static _instance: CrmApi | undefined;
@@ -98,7 +116,7 @@ export class CrmApi implements SessionFields {
   // ---------------------------------------------------------------------------------------------------------------
   // Session and settings
 
-  static _normalizeBaseUrl(address: string): string {
+  protected static _normalizeBaseUrl(address: string): string {
     return normalizeBaseUrl(address);
   }
 
@@ -130,17 +148,17 @@ export class CrmApi implements SessionFields {
   }
 
   /** The session fields as a value. */
-  _session(): SessionFields {
+  protected _session(): SessionFields {
     return sessionFieldsOf(this);
   }
 
-  _setSession(session: SessionFields): void {
+  protected _setSession(session: SessionFields): void {
     this._revision += 1;
     this._assign(session);
     this._changed();
   }
 
-  _setBaseUrl(baseUrl: string): void {
+  private _setBaseUrl(baseUrl: string): void {
     this._revision += 1;
     this.baseUrl = baseUrl;
     this._changed();
@@ -156,7 +174,7 @@ export class CrmApi implements SessionFields {
   }
 
   /** Writes the session that memory holds (after any write still under way). */
-  _persistAuth(): Promise<void> {
+  protected _persistAuth(): Promise<void> {
     const write = this._writes.then(() => writeSession(this._session(), this.baseUrl));
     this._writes = write.catch(() => undefined);
     return write;
@@ -166,7 +184,7 @@ export class CrmApi implements SessionFields {
    * Stores a new session, then holds it in memory. When a store write fails, the token stored before is put
    * back (as far as the store allows) and memory keeps the session it had.
    */
-  async _storeSession(session: SessionFields): Promise<void> {
+  protected async _storeSession(session: SessionFields): Promise<void> {
     const write = this._writes.then(async () => {
       const storedToken = await credentialStore.get(KEY_API_TOKEN);
       try {
@@ -194,72 +212,123 @@ export class CrmApi implements SessionFields {
     this._setSession(withUserPayload(this._session(), payload));
   }
 
-  _sessionRejected(token: string): void {
+  protected _sessionRejected(token: string): void {
     if (token === this.token) this.onSessionRejected?.(token);
   }
 
   // ---------------------------------------------------------------------------------------------------------------
-  // Sign-in calls
+  // Sign-in calls. A sign-in takes effect only as a whole: its session is in memory only once it has been stored.
 
-  login(loginName: string, password: string): Promise<LoginResult> {
-    return auth.login(this, loginName, password);
+  async login(loginName: string, password: string): Promise<LoginResult> {
+    if (!(await isAddressOverridden())) this._setBaseUrl(DEFAULT_BASE_URL);
+    const json = await this._postJson('/api/mobile/login', { username: loginName.trim(), password }, SIGN_IN_CALL);
+    const secondFactor = secondFactorOf(json);
+    if (secondFactor !== null) return secondFactor;
+    if (!isLoginSuccess(json)) throw new CrmApiException('Не удалось войти', { kind: 'unexpected-answer' });
+    await this._applyLoginSuccess(json);
+    return { ok: true, need2fa: false };
   }
-  login2fa(challengeId: string, code: string): Promise<LoginResult> {
-    return auth.login2fa(this, challengeId, code);
+
+  async login2fa(challengeId: string, code: string): Promise<LoginResult> {
+    const body = { challenge_id: challengeId, code: code.trim() };
+    const json = await this._postJson('/api/mobile/login/2fa', body, SIGN_IN_CALL);
+    if (!isLoginSuccess(json)) {
+      throw new CrmApiException('Не удалось подтвердить 2FA', { kind: 'unexpected-answer' });
+    }
+    await this._applyLoginSuccess(json);
+    return { ok: true, need2fa: false };
   }
-  /** Takes the token and the user of a successful sign-in and stores the session. */
-  _applyLoginSuccess(json: JsonObject): Promise<void> {
-    return auth.applyLoginSuccess(this, json);
+
+  /** Stores the session of a successful sign-in answer, then holds it in memory; a failure leaves neither. */
+  private _applyLoginSuccess(json: JsonObject): Promise<void> {
+    return this._storeSession(sessionOfLogin(this._session(), json));
   }
-  forgotPassword(email: string): Promise<string> {
-    return auth.forgotPassword(this, email);
+
+  async forgotPassword(email: string): Promise<string> {
+    return resetConfirmationOf(
+      await this._postJson('/api/mobile/forgot-password', { email: email.trim() }, SIGN_IN_CALL),
+    );
   }
-  /** Refreshes the signed-in user's fields from the server and stores them. */
-  fetchMe(): Promise<void> {
-    return auth.fetchMe(this);
+
+  /**
+   * Refreshes the signed-in user's fields from the server and stores them. An answer that arrives after the
+   * session it was asked for has ended or changed is dropped.
+   */
+  async fetchMe(): Promise<void> {
+    const token = this.token;
+    const json = await this._getJson('/api/auth/me');
+    const next = withUserPayload(this._session(), json);
+    if (this.token !== token) return;
+    this._setSession(next);
+    await this._persistAuth();
   }
-  /** Ends the session on the server (best effort, at most 10 s, outcome ignored), then empties it here. */
-  logout(): Promise<void> {
-    return auth.logout(this, CrmApi.timeouts.logoutMs);
+
+  /**
+   * Ends the session on the server (best effort, at most 10 s, outcome ignored), then empties it here, unless
+   * another session has begun meanwhile (a 401 ended this one and somebody signed in): that one stays.
+   */
+  async logout(): Promise<void> {
+    const token = this.token;
+    if (token !== '') {
+      try {
+        const url = requestUrl(this.baseUrl, '/api/auth/logout').toString();
+        const sent = http.send({ method: 'POST', url, headers: requestHeaders(token) });
+        await withTimeLimit(sent, CrmApi.timeouts.logoutMs);
+      } catch {
+        // Any status, failure or time-out: the session ends here all the same.
+      }
+    }
+    if (this.token === token || this.token === '') await this.clearSession();
   }
 
   // ---------------------------------------------------------------------------------------------------------------
-  // Records calls
+  // Record calls
 
-  listTasks(args: {
-    q?: string;
-    clientId?: number | null;
-    executorId?: number | null;
-    limit: number;
-  }): Promise<TaskPage> {
-    return records.listTasks(this, args);
+  async listTasks(args: TaskListArgs): Promise<TaskPage> {
+    return taskPageOf(await this._getJson('/api/tasks', taskListQuery(args)));
   }
-  getTask(id: number): Promise<CrmTask> {
-    return records.getTask(this, id);
+  async getTask(id: number): Promise<CrmTask> {
+    return CrmTask.fromJson(await this._getJson(`/api/tasks/${id}`));
   }
-  createTask(params: CreateTaskParams): Promise<CrmTask> {
-    return records.createTask(this, params);
+  async createTask(params: CreateTaskParams): Promise<CrmTask> {
+    return CrmTask.fromJson(await this._postJson('/api/tasks', createTaskBody(params)));
   }
-  listClients(args: { q?: string; limit: number }): Promise<CrmClient[]> {
-    return records.listClients(this, args);
+  async listClients(args: { q?: string; limit: number }): Promise<CrmClient[]> {
+    const list = await this._getList('/api/clients', searchQuery(args));
+    return list.filter(isJsonObject).map((json) => CrmClient.fromJson(json));
   }
-  getClient(id: number): Promise<CrmClient> {
-    return records.getClient(this, id);
+  async getClient(id: number): Promise<CrmClient> {
+    return CrmClient.fromJson(await this._getJson(`/api/clients/${id}`));
   }
-  employees(args: { q?: string; limit: number }): Promise<RefItem[]> {
-    return records.employees(this, args);
+  async employees(args: { q?: string; limit: number }): Promise<RefItem[]> {
+    const list = await this._getList('/api/employees', searchQuery(args));
+    return list.filter(isJsonObject).map((json) => RefItem.fromEmployeeJson(json));
   }
   async clients(args: { q?: string; limit: number }): Promise<RefItem[]> {
     return (await this.listClients(args)).map((client) => RefItem.fromClient(client));
   }
+
   /** Tasks assigned to the user since the cursor; also takes the server's "employee_id" (in memory only). */
-  fetchTaskUpdates(args?: { since?: string; afterId?: number }): Promise<TaskUpdatesResult> {
-    return records.fetchTaskUpdates(this, args);
+  async fetchTaskUpdates(args?: { since?: string; afterId?: number }): Promise<TaskUpdatesResult> {
+    const token = this.token;
+    const { result, employeeId } = taskUpdatesOf(
+      await this._getJson('/api/mobile/tasks/updates', taskUpdatesQuery(args)),
+    );
+    if (employeeId !== null && this.token === token) {
+      this._setSession({ ...this._session(), employeeId: truncatedInteger(employeeId, 'employee_id') });
+    }
+    return result;
   }
+
   /** The published version record; the static record when the API's cannot be read or parsed. */
-  fetchVersion(): Promise<AppVersionInfo> {
-    return records.fetchVersion(this);
+  async fetchVersion(): Promise<AppVersionInfo> {
+    try {
+      return parseVersionInfo(await this._getJson('/api/mobile/version'), this.baseUrl);
+    } catch {
+      return parseVersionInfo(await this._getJson('/static/downloads/android-version.json'), this.baseUrl);
+    }
   }
+
   downloadAndInstallApk(apkUrl: string, onProgress: (fraction: number) => void): Promise<void> {
     return downloadAndInstallApkFile(apkUrl, onProgress);
   }
@@ -276,18 +345,18 @@ export class CrmApi implements SessionFields {
   }
 
   private _exchange(request: ExchangeRequest): Promise<JsonValue> {
-    return exchangeJson(this, request, CrmApi.timeouts.requestMs);
+    return exchangeJson(this, request, CrmApi.timeouts.requestMs, (token) => this._sessionRejected(token));
   }
 
-  _getJson(path: string, query?: Record<string, string>): Promise<JsonObject> {
+  protected _getJson(path: string, query?: Record<string, string>): Promise<JsonObject> {
     return this._exchange({ method: 'GET', path, query }).then(expectObject);
   }
 
-  _getList(path: string, query?: Record<string, string>): Promise<JsonValue[]> {
+  protected _getList(path: string, query?: Record<string, string>): Promise<JsonValue[]> {
     return this._exchange({ method: 'GET', path, query }).then(expectArray);
   }
 
-  _postJson(path: string, body: JsonObject, options?: { sessionCall?: boolean }): Promise<JsonObject> {
+  protected _postJson(path: string, body: JsonObject, options?: { sessionCall?: boolean }): Promise<JsonObject> {
     return this._exchange({ method: 'POST', path, body, sessionCall: options?.sessionCall }).then(expectObject);
   }
 

@@ -22,8 +22,6 @@ export const UNEXPECTED_ANSWER = 'Неожиданный ответ сервер
 export interface ExchangeTarget {
   readonly baseUrl: string;
   readonly token: string;
-  /** Told when the server answers 401 to a call made with `token` that belongs to the session. */
-  _sessionRejected(token: string): void;
 }
 
 export interface ExchangeRequest {
@@ -93,9 +91,14 @@ export async function withNetwork<T>(exchange: () => Promise<T>, address: () => 
 
 /**
  * One request and its decoded JSON answer, within the time limit. An error status fails with the server's
- * detail, its status and kind; a 401 to a session call made with a token also tells the target.
+ * detail, its status and kind; a 401 to a session call made with a token also tells `rejected`.
  */
-export async function exchangeJson(target: ExchangeTarget, request: ExchangeRequest, limitMs: number) {
+export async function exchangeJson(
+  target: ExchangeTarget,
+  request: ExchangeRequest,
+  limitMs: number,
+  rejected: (token: string) => void,
+) {
   const token = target.token;
   const run = async (): Promise<JsonValue> => {
     const url = requestUrl(target.baseUrl, request.path, request.query).toString();
@@ -103,7 +106,7 @@ export async function exchangeJson(target: ExchangeTarget, request: ExchangeRequ
     const sent = { method: request.method, url, headers: requestHeaders(token), body: bytes };
     const response = await withTimeLimit(http.send(sent), limitMs);
     if (response.status > 399) {
-      if (response.status === 401 && token !== '' && request.sessionCall !== false) target._sessionRejected(token);
+      if (response.status === 401 && token !== '' && request.sessionCall !== false) rejected(token);
       throw new CrmApiException(errorDetail(response), { status: response.status });
     }
     return parseJson(decodeUtf8(response.body));

@@ -1,12 +1,20 @@
-// The record calls: tasks, clients, the picker lists, the new-task feed and the published app version.
-import { CrmClient } from '../models/CrmClient';
+// What the record calls send and read, apart from the exchange itself (the calls are CrmApi's methods): the
+// queries of the lists, the new task's body, and the task page and the new-task feed's answer.
 import { CrmTask } from '../models/CrmTask';
-import { isJsonArray, isJsonNumber, isJsonObject, jsonMember, type JsonObject, jsonReal } from '../models/json';
-import { readJsonOptionalInteger, readJsonOptionalReal, readJsonOptionalString } from '../models/json';
-import { RefItem } from '../models/RefItem';
+import {
+  isJsonArray,
+  isJsonNumber,
+  isJsonObject,
+  type JsonDecimal,
+  jsonMember,
+  type JsonObject,
+  jsonReal,
+  readJsonOptionalInteger,
+  readJsonOptionalReal,
+  readJsonOptionalString,
+} from '../models/json';
+import type { TaskListParams } from '../models/taskListParams';
 
-import { type AppVersionInfo, parseVersionInfo } from './appUpdate';
-import type { CrmApi } from './CrmApi';
 import { truncatedInteger } from './sessionStore';
 
 export interface TaskPage {
@@ -47,10 +55,23 @@ export interface CreateTaskParams {
   programming?: boolean | null;
 }
 
-function searchQuery(args: { q?: string; limit: number }): Record<string, string> {
+/** A tasks list's parameters (each may be left out) and how many tasks to ask for. */
+export type TaskListArgs = Partial<TaskListParams> & { limit: number };
+
+/** The query of a searched list: the limit, and the trimmed search text when there is one. */
+export function searchQuery(args: { q?: string; limit: number }): Record<string, string> {
   const query: Record<string, string> = { limit: String(args.limit) };
   const q = (args.q ?? '').trim();
   if (q !== '') query.q = q;
+  return query;
+}
+
+export function taskListQuery(args: TaskListArgs): Record<string, string> {
+  const query: Record<string, string> = { limit: String(args.limit), offset: '0' };
+  const q = (args.q ?? '').trim();
+  if (q !== '') query.q = q;
+  if (args.clientId != null) query.client_id = String(args.clientId);
+  if (args.executorId != null) query.executor_id = String(args.executorId);
   return query;
 }
 
@@ -60,26 +81,13 @@ function tasksOf(json: JsonObject): CrmTask[] {
   return isJsonArray(items) ? items.filter(isJsonObject).map((item) => CrmTask.fromJson(item)) : [];
 }
 
-export async function listTasks(
-  api: CrmApi,
-  args: { q?: string; clientId?: number | null; executorId?: number | null; limit: number },
-): Promise<TaskPage> {
-  const query: Record<string, string> = { limit: String(args.limit), offset: '0' };
-  const q = (args.q ?? '').trim();
-  if (q !== '') query.q = q;
-  if (args.clientId != null) query.client_id = String(args.clientId);
-  if (args.executorId != null) query.executor_id = String(args.executorId);
-  const json = await api._getJson('/api/tasks', query);
+export function taskPageOf(json: JsonObject): TaskPage {
   const items = tasksOf(json);
   const total = readJsonOptionalReal(json, 'total');
   return { items, total: total === null ? items.length : truncatedInteger(total, 'total') };
 }
 
-export async function getTask(api: CrmApi, id: number): Promise<CrmTask> {
-  return CrmTask.fromJson(await api._getJson(`/api/tasks/${id}`));
-}
-
-export async function createTask(api: CrmApi, params: CreateTaskParams): Promise<CrmTask> {
+export function createTaskBody(params: CreateTaskParams): JsonObject {
   const body: JsonObject = { title: params.title.trim(), status: params.status };
   const description = params.description.trim();
   if (description !== '') body.description = description;
@@ -92,21 +100,14 @@ export async function createTask(api: CrmApi, params: CreateTaskParams): Promise
   if (params.deadline != null && params.deadline !== '') body.deadline = params.deadline;
   body.approval_status = params.approvalStatus;
   if (params.programming != null) body.programming = params.programming;
-  return CrmTask.fromJson(await api._postJson('/api/tasks', body));
+  return body;
 }
 
-export async function listClients(api: CrmApi, args: { q?: string; limit: number }): Promise<CrmClient[]> {
-  const list = await api._getList('/api/clients', searchQuery(args));
-  return list.filter(isJsonObject).map((json) => CrmClient.fromJson(json));
-}
-
-export async function getClient(api: CrmApi, id: number): Promise<CrmClient> {
-  return CrmClient.fromJson(await api._getJson(`/api/clients/${id}`));
-}
-
-export async function employees(api: CrmApi, args: { q?: string; limit: number }): Promise<RefItem[]> {
-  const list = await api._getList('/api/employees', searchQuery(args));
-  return list.filter(isJsonObject).map((json) => RefItem.fromEmployeeJson(json));
+export function taskUpdatesQuery(args?: { since?: string; afterId?: number }): Record<string, string> {
+  const query: Record<string, string> = { limit: String(TASK_UPDATES_PAGE) };
+  if (args?.since != null && args.since !== '') query.since = args.since;
+  if (args?.afterId != null && args.afterId > 0) query.after_id = String(args.afterId);
+  return query;
 }
 
 /** A member read as it would be, or null when it cannot be. */
@@ -119,18 +120,13 @@ function readable<T>(read: () => T | null): T | null {
 }
 
 /**
- * Tasks assigned to the user since the cursor; also takes the server's "employee_id" (in memory only). A task that
- * the record reader refuses does not fail the call: it is answered apart, with what can be read of it.
+ * The new-task feed's answer, and the user's "employee_id" when the server sent a number. A task that the record
+ * reader refuses does not fail the answer: it is answered apart, with what can be read of it.
  */
-export async function fetchTaskUpdates(
-  api: CrmApi,
-  args?: { since?: string; afterId?: number },
-): Promise<TaskUpdatesResult> {
-  const query: Record<string, string> = { limit: String(TASK_UPDATES_PAGE) };
-  if (args?.since != null && args.since !== '') query.since = args.since;
-  if (args?.afterId != null && args.afterId > 0) query.after_id = String(args.afterId);
-  const token = api.token;
-  const json = await api._getJson('/api/mobile/tasks/updates', query);
+export function taskUpdatesOf(json: JsonObject): {
+  result: TaskUpdatesResult;
+  employeeId: number | JsonDecimal | null;
+} {
   const elements = jsonMember(json, 'items');
   const items: CrmTask[] = [];
   const unreadable: UnreadableTask[] = [];
@@ -150,17 +146,8 @@ export async function fetchTaskUpdates(
   const serverTime = readJsonOptionalString(json, 'server_time');
   const employeeId = jsonMember(json, 'employee_id');
   readJsonOptionalReal(json, 'total');
-  if (isJsonNumber(employeeId) && api.token === token) {
-    api._setSession({ ...api._session(), employeeId: truncatedInteger(employeeId, 'employee_id') });
-  }
-  return serverTime === null ? { items, unreadable, size } : { items, unreadable, serverTime, size };
-}
-
-/** The published version record; the static record when the API's cannot be read or parsed. */
-export async function fetchVersion(api: CrmApi): Promise<AppVersionInfo> {
-  try {
-    return parseVersionInfo(await api._getJson('/api/mobile/version'), api.baseUrl);
-  } catch {
-    return parseVersionInfo(await api._getJson('/static/downloads/android-version.json'), api.baseUrl);
-  }
+  return {
+    result: serverTime === null ? { items, unreadable, size } : { items, unreadable, serverTime, size },
+    employeeId: isJsonNumber(employeeId) ? employeeId : null,
+  };
 }

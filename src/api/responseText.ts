@@ -1,5 +1,6 @@
 // The texts of response bodies: strict UTF-8 for JSON, and, leniently, the character set of the content type for
 // error bodies.
+import { cyrillicDecoder } from './cyrillicDecoder';
 
 /** Decodes UTF-8 strictly: a malformed byte sequence fails with the decoder's TypeError. */
 export function decodeUtf8(bytes: Uint8Array): string {
@@ -58,11 +59,16 @@ export function parseContentType(header: string | undefined): { mediaType: strin
   return { mediaType: type.trim().toLowerCase(), charset };
 }
 
-/** A lenient decoder of the character set: bytes invalid in it become U+FFFD; null when this platform lacks it. */
+/**
+ * A lenient decoder of the character set: bytes invalid in it become U+FFFD; null when this platform lacks it.
+ * The Cyrillic 8-bit sets are decoded from tables of their own, since the phone's TextDecoder knows UTF-8 alone.
+ */
 function decoderFor(charset: string): ((bytes: Uint8Array) => string) | null {
   if (UTF8_LABELS.has(charset)) return decodeUtf8Lenient;
   if (LATIN1_LABELS.has(charset)) return decodeLatin1;
   if (ASCII_LABELS.has(charset)) return decodeAscii;
+  const cyrillic = cyrillicDecoder(charset);
+  if (cyrillic !== null) return cyrillic;
   try {
     const decoder = new TextDecoder(charset);
     return (bytes) => decoder.decode(bytes);

@@ -1,56 +1,55 @@
+import type { JsonObject } from './json';
 import {
-  type JsonObject,
-  readJsonInteger,
-  readJsonOptionalInteger,
-  readJsonOptionalReal,
-  readJsonOptionalString,
-  readJsonString,
-} from './json';
+  type FieldsOf,
+  integerField,
+  optionalIntegerField,
+  optionalRealField,
+  optionalStringField,
+  readRecordFields,
+  stringField,
+  type WireOf,
+} from './recordFields';
 
-export interface CrmClientFields {
-  id: number;
-  title: string;
-  type: string;
-  inn: string | null;
-  kpp: string | null;
-  mainPhone: string | null;
-  mainEmail: string | null;
-  post: string | null;
-  comments: string | null;
-  itsType: string | null;
-  itsTypeLabel: string | null;
-  itsValidUntil: string | null;
-  hoursPerMonth: number | null;
-  hoursUsed: number | null;
-  hoursRemaining: number | null;
-  debt: number | null;
-  primaryActivity: string | null;
-  softwareProducts: string | null;
-  extraInfo: string | null;
-}
+/** A client's fields, in the record's order: the one place that declares them. */
+export const CLIENT_FIELDS = {
+  id: integerField('id'),
+  title: stringField('title', ''),
+  type: stringField('type', 'company'),
+  inn: optionalStringField('inn'),
+  kpp: optionalStringField('kpp'),
+  mainPhone: optionalStringField('main_phone'),
+  mainEmail: optionalStringField('main_email'),
+  post: optionalStringField('post'),
+  comments: optionalStringField('comments'),
+  itsType: optionalStringField('its_type'),
+  itsTypeLabel: optionalStringField('its_type_label'),
+  itsValidUntil: optionalStringField('its_valid_until'),
+  hoursPerMonth: optionalRealField('hours_per_month'),
+  hoursUsed: optionalRealField('hours_used'),
+  hoursRemaining: optionalRealField('hours_remaining'),
+  debt: optionalRealField('debt'),
+  primaryActivity: optionalStringField('primary_activity'),
+  softwareProducts: optionalStringField('software_products'),
+  extraInfo: optionalStringField('extra_info'),
+};
 
-/** One client (a company or a contact person), read from the server's JSON. Immutable. */
-export class CrmClient implements CrmClientFields {
-  readonly id!: number;
-  readonly title!: string;
-  readonly type!: string;
-  readonly inn!: string | null;
-  readonly kpp!: string | null;
-  readonly mainPhone!: string | null;
-  readonly mainEmail!: string | null;
-  readonly post!: string | null;
-  readonly comments!: string | null;
-  readonly itsType!: string | null;
-  readonly itsTypeLabel!: string | null;
-  readonly itsValidUntil!: string | null;
-  readonly hoursPerMonth!: number | null;
-  readonly hoursUsed!: number | null;
-  readonly hoursRemaining!: number | null;
-  readonly debt!: number | null;
-  readonly primaryActivity!: string | null;
-  readonly softwareProducts!: string | null;
-  readonly extraInfo!: string | null;
+/** Keys of a client object that are checked for their type but not kept. */
+export const CLIENT_CHECKED_KEYS = {
+  bitrixCompanyId: optionalIntegerField('bitrix_company_id'),
+  bitrixContactId: optionalIntegerField('bitrix_contact_id'),
+  url: optionalStringField('url'),
+};
 
+export type CrmClientFields = FieldsOf<typeof CLIENT_FIELDS>;
+
+/** A client object as the server sends it. */
+export type CrmClientJson = WireOf<typeof CLIENT_FIELDS> & WireOf<typeof CLIENT_CHECKED_KEYS>;
+
+/**
+ * One client (a company or a contact person), read from the server's JSON. Immutable; its fields are those of
+ * `CLIENT_FIELDS`.
+ */
+export class CrmClient {
   constructor(fields: CrmClientFields) {
     Object.assign(this, fields);
     Object.freeze(this);
@@ -62,49 +61,7 @@ export class CrmClient implements CrmClientFields {
    * and "url" are checked but not kept. Uses no `this`, so `list.map(CrmClient.fromJson)` works too.
    */
   static fromJson(json: JsonObject): CrmClient {
-    const id = readJsonInteger(json, 'id');
-    const title = readJsonString(json, 'title', '');
-    const type = readJsonString(json, 'type', 'company');
-    const inn = readJsonOptionalString(json, 'inn');
-    const kpp = readJsonOptionalString(json, 'kpp');
-    const mainPhone = readJsonOptionalString(json, 'main_phone');
-    const mainEmail = readJsonOptionalString(json, 'main_email');
-    const post = readJsonOptionalString(json, 'post');
-    const comments = readJsonOptionalString(json, 'comments');
-    const itsType = readJsonOptionalString(json, 'its_type');
-    const itsTypeLabel = readJsonOptionalString(json, 'its_type_label');
-    const itsValidUntil = readJsonOptionalString(json, 'its_valid_until');
-    const hoursPerMonth = readJsonOptionalReal(json, 'hours_per_month');
-    const hoursUsed = readJsonOptionalReal(json, 'hours_used');
-    const hoursRemaining = readJsonOptionalReal(json, 'hours_remaining');
-    const debt = readJsonOptionalReal(json, 'debt');
-    const primaryActivity = readJsonOptionalString(json, 'primary_activity');
-    const softwareProducts = readJsonOptionalString(json, 'software_products');
-    const extraInfo = readJsonOptionalString(json, 'extra_info');
-    readJsonOptionalInteger(json, 'bitrix_company_id');
-    readJsonOptionalInteger(json, 'bitrix_contact_id');
-    readJsonOptionalString(json, 'url');
-    return new CrmClient({
-      id,
-      title,
-      type,
-      inn,
-      kpp,
-      mainPhone,
-      mainEmail,
-      post,
-      comments,
-      itsType,
-      itsTypeLabel,
-      itsValidUntil,
-      hoursPerMonth,
-      hoursUsed,
-      hoursRemaining,
-      debt,
-      primaryActivity,
-      softwareProducts,
-      extraInfo,
-    });
+    return new CrmClient(readRecordFields(json, CLIENT_FIELDS, CLIENT_CHECKED_KEYS));
   }
 
   /** "Контакт" for type "contact", "Компания" otherwise. */
@@ -112,3 +69,7 @@ export class CrmClient implements CrmClientFields {
     return this.type === 'contact' ? 'Контакт' : 'Компания';
   }
 }
+
+// The record's fields come from its table (declaration merging: the constructor assigns them).
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CrmClient extends Readonly<CrmClientFields> {}

@@ -4,12 +4,21 @@ import {
   jsonMember,
   type JsonObject,
   readJsonInteger,
-  readJsonOptionalBoolean,
-  readJsonOptionalInteger,
-  readJsonOptionalReal,
   readJsonOptionalString,
   readJsonString,
 } from './json';
+import {
+  type DefaultedField,
+  type FieldsOf,
+  integerField,
+  optionalBooleanField,
+  optionalIntegerField,
+  optionalRealField,
+  optionalStringField,
+  readRecordFields,
+  stringField,
+  type WireOf,
+} from './recordFields';
 
 /** A client named inside a task. */
 export class TaskClientRef {
@@ -27,40 +36,65 @@ export class TaskClientRef {
   }
 }
 
-export interface CrmTaskFields {
-  id: number;
-  taskNumber: number;
-  title: string;
-  description: string | null;
-  tags: string | null;
-  statusLabel: string;
-  responsibleName: string | null;
-  clients: readonly TaskClientRef[];
-  assessmentTask: number | null;
-  assessmentClient: number | null;
-  approvalStatus: string | null;
-  programming: boolean | null;
-  deadline: string | null;
-  createdAt: string | null;
-}
+/** "status_label", else the raw "status", else "—"; whichever is taken must be a string. */
+const statusLabelField: DefaultedField<string, 'status_label', string | null> = {
+  ...stringField('status_label', '—'),
+  read: (json) => readJsonOptionalString(json, 'status_label') ?? readJsonOptionalString(json, 'status') ?? '—',
+};
 
-/** One task of the CRM, read from the server's JSON. Immutable. */
-export class CrmTask implements CrmTaskFields {
-  readonly id!: number;
-  readonly taskNumber!: number;
-  readonly title!: string;
-  readonly description!: string | null;
-  readonly tags!: string | null;
-  readonly statusLabel!: string;
-  readonly responsibleName!: string | null;
-  readonly clients!: readonly TaskClientRef[];
-  readonly assessmentTask!: number | null;
-  readonly assessmentClient!: number | null;
-  readonly approvalStatus!: string | null;
-  readonly programming!: boolean | null;
-  readonly deadline!: string | null;
-  readonly createdAt!: string | null;
+/** The object entries of a "clients" array, in order (other elements skipped); none when it is not an array. */
+const clientsField: DefaultedField<readonly TaskClientRef[], 'clients', { id: number; title: string }[]> = {
+  key: 'clients',
+  kind: 'list',
+  absent: Object.freeze([]),
+  read: (json) => {
+    const clients: TaskClientRef[] = [];
+    const entries = jsonMember(json, 'clients');
+    if (isJsonArray(entries)) {
+      entries.forEach((entry, i) => {
+        if (isJsonObject(entry)) clients.push(TaskClientRef.fromJson(entry, `clients[${i}]`));
+      });
+    }
+    return Object.freeze(clients);
+  },
+  // Kept as the titles alone.
+  keep: (clients) => clients.map((client) => client.title),
+  keptIsValid: (kept) => Array.isArray(kept) && kept.every((title) => typeof title === 'string'),
+  fromKept: (kept) => Object.freeze((kept as string[]).map((title) => new TaskClientRef(title))),
+};
 
+/** A task's fields, in the record's order: the one place that declares them. */
+export const TASK_FIELDS = {
+  id: integerField('id'),
+  taskNumber: integerField('bitrix_task_id'),
+  title: stringField('title', ''),
+  description: optionalStringField('description'),
+  tags: optionalStringField('tags'),
+  statusLabel: statusLabelField,
+  responsibleName: optionalStringField('responsible_name'),
+  clients: clientsField,
+  assessmentTask: optionalRealField('assessment_task'),
+  assessmentClient: optionalRealField('assessment_client'),
+  approvalStatus: optionalStringField('approval_status'),
+  programming: optionalBooleanField('programming'),
+  deadline: optionalStringField('deadline'),
+  createdAt: optionalStringField('created_at'),
+};
+
+/** Keys of a task object that are checked for their type but not kept. */
+export const TASK_CHECKED_KEYS = {
+  status: optionalStringField('status'),
+  responsibleId: optionalIntegerField('responsible_id'),
+  url: optionalStringField('url'),
+};
+
+export type CrmTaskFields = FieldsOf<typeof TASK_FIELDS>;
+
+/** A task object as the server sends it. */
+export type CrmTaskJson = WireOf<typeof TASK_FIELDS> & WireOf<typeof TASK_CHECKED_KEYS>;
+
+/** One task of the CRM, read from the server's JSON. Immutable; its fields are those of `TASK_FIELDS`. */
+export class CrmTask {
   constructor(fields: CrmTaskFields) {
     Object.assign(this, fields);
     Object.freeze(this);
@@ -72,45 +106,7 @@ export class CrmTask implements CrmTaskFields {
    * JsonFieldError naming the key. "status", "responsible_id" and "url" are checked but not kept.
    */
   static fromJson(json: JsonObject): CrmTask {
-    const clients: TaskClientRef[] = [];
-    const entries = jsonMember(json, 'clients');
-    if (isJsonArray(entries)) {
-      entries.forEach((entry, i) => {
-        if (isJsonObject(entry)) clients.push(TaskClientRef.fromJson(entry, `clients[${i}]`));
-      });
-    }
-    const id = readJsonInteger(json, 'id');
-    const taskNumber = readJsonInteger(json, 'bitrix_task_id');
-    const title = readJsonString(json, 'title', '');
-    const description = readJsonOptionalString(json, 'description');
-    const tags = readJsonOptionalString(json, 'tags');
-    const status = readJsonOptionalString(json, 'status');
-    const statusLabel = readJsonOptionalString(json, 'status_label') ?? status ?? '—';
-    readJsonOptionalInteger(json, 'responsible_id');
-    const responsibleName = readJsonOptionalString(json, 'responsible_name');
-    const assessmentTask = readJsonOptionalReal(json, 'assessment_task');
-    const assessmentClient = readJsonOptionalReal(json, 'assessment_client');
-    const approvalStatus = readJsonOptionalString(json, 'approval_status');
-    const programming = readJsonOptionalBoolean(json, 'programming');
-    const deadline = readJsonOptionalString(json, 'deadline');
-    const createdAt = readJsonOptionalString(json, 'created_at');
-    readJsonOptionalString(json, 'url');
-    return new CrmTask({
-      id,
-      taskNumber,
-      title,
-      description,
-      tags,
-      statusLabel,
-      responsibleName,
-      clients: Object.freeze(clients),
-      assessmentTask,
-      assessmentClient,
-      approvalStatus,
-      programming,
-      deadline,
-      createdAt,
-    });
+    return new CrmTask(readRecordFields(json, TASK_FIELDS, TASK_CHECKED_KEYS));
   }
 
   /** "—" without clients, else the client titles joined with ", ". */
@@ -118,3 +114,7 @@ export class CrmTask implements CrmTaskFields {
     return this.clients.length === 0 ? '—' : this.clients.map((c) => c.title).join(', ');
   }
 }
+
+// The record's fields come from its table (declaration merging: the constructor assigns them).
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface CrmTask extends Readonly<CrmTaskFields> {}

@@ -24,4 +24,12 @@ describe('RefItem', () => {
       new RefItem(12, 'ООО «Ромашка»'),
     );
   });
+
+  it('names a client whose name is unknown by its id, and knows that name again', () => {
+    const placeholder = RefItem.clientPlaceholder(15);
+    expect(placeholder).toEqual(new RefItem(15, 'Клиент #15'));
+    expect(RefItem.isClientPlaceholderName(placeholder.name)).toBe(true);
+    expect(RefItem.isClientPlaceholderName('Клиент 15')).toBe(false);
+    expect(RefItem.isClientPlaceholderName('ООО «Клиент #1»')).toBe(false);
+  });
 });

@@ -22,11 +22,12 @@ function configWith(env: Record<string, string>): typeof Config {
 }
 
 describe('CLEARTEXT_HOSTS', () => {
-  it('by default: the hosts of the "VDS" and "Эмулятор" presets; debug builds add the bundler', () => {
+  it('by default: the "VDS" preset\'s host; debug builds add the "Эмулятор" preset\'s and the bundler', () => {
     const { CLEARTEXT_HOSTS, VDS_BASE_URL, EMULATOR_BASE_URL } = configWith({});
     expect([VDS_BASE_URL, EMULATOR_BASE_URL]).toEqual(['http://203.0.113.10:8080', 'http://10.0.2.2:8510']);
+    // On a real phone 10.0.2.2 is an address of the local network: release builds never send plain http there.
     expect(CLEARTEXT_HOSTS).toEqual({
-      release: ['203.0.113.10', '10.0.2.2'],
+      release: ['203.0.113.10'],
       debug: ['203.0.113.10', '10.0.2.2', 'localhost', '127.0.0.1'],
     });
   });
@@ -41,5 +42,14 @@ describe('CLEARTEXT_HOSTS', () => {
       release: ['198.51.100.4', 'qa.example', 'localhost'],
       debug: ['198.51.100.4', 'qa.example', 'localhost', '127.0.0.1', '10.0.2.2'],
     });
+  });
+
+  it('a plain-http "Эмулятор" preset elsewhere is a debug host; a release build reaches it only when named', () => {
+    expect(configWith({ EXPO_PUBLIC_CRM_EMULATOR_URL: 'http://192.168.1.20:8510' }).CLEARTEXT_HOSTS).toEqual({
+      release: ['203.0.113.10'],
+      debug: ['203.0.113.10', '192.168.1.20', 'localhost', '127.0.0.1', '10.0.2.2'],
+    });
+    const named = configWith({ EXPO_PUBLIC_CRM_CLEARTEXT_HOSTS: '10.0.2.2' }).CLEARTEXT_HOSTS;
+    expect(named.release).toEqual(['203.0.113.10', '10.0.2.2']);
   });
 });

@@ -6,6 +6,7 @@ import * as Battery from 'expo-battery';
 import * as Device from 'expo-device';
 
 import { ANDROID_PACKAGE } from '../config';
+
 import type { DeviceSettings, SettingsScreen } from './deviceSettings';
 
 interface IntentLauncherModule {

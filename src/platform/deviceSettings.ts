@@ -7,9 +7,7 @@
 
 /** A system settings screen the app can open. */
 export type SettingsScreen =
-  | { kind: 'appNotifications' }
-  | { kind: 'channel'; channelId: string }
-  | { kind: 'batteryOptimisation' };
+  { kind: 'appNotifications' } | { kind: 'channel'; channelId: string } | { kind: 'batteryOptimisation' };
 
 export interface DeviceSettings {
   /** Whether the platform has battery optimisation for apps (Android). */

@@ -1,8 +1,8 @@
-// Files on Android: expo-file-system downloads natively into the app's cache, expo-intent-launcher hands a file
-// to the app that views its type (the system package installer for an APK).
+// Files on Android: expo-file-system downloads natively into the app's cache, an activity started by action
+// hands a file to the app that views its type (the system package installer for an APK).
 import * as FileSystem from 'expo-file-system/legacy';
-import * as IntentLauncher from 'expo-intent-launcher';
 
+import { startActivity } from './androidActivity';
 import { DownloadAbortedError, type DownloadRequest, type DownloadResult } from './fileDownload';
 import type { FilesFacility, OpenFileResult } from './files';
 import { classifyNetworkError } from './httpClient';
@@ -86,7 +86,7 @@ export const files: FilesFacility = {
     // The call's promise settles only when the installer's activity reports a result, which may be long after the
     // user has dismissed it, or never. Opening counts as done once the activity has been started: a failure to
     // start it rejects at once, so the answer waits only that long; a later outcome is dropped.
-    const launch = IntentLauncher.startActivityAsync(ACTION_VIEW, {
+    const launch = startActivity(ACTION_VIEW, {
       data: contentUri,
       type: mimeType,
       flags: FLAG_GRANT_READ_URI_PERMISSION,

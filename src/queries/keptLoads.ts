@@ -6,9 +6,10 @@ import type { TaskPage } from '../api/CrmApi';
 import type { CrmClient } from '../models/CrmClient';
 import type { CrmTask } from '../models/CrmTask';
 import { clientFromKept, keptClient, keptTask, listFromKept, taskFromKept } from '../models/keptRecords';
+import type { TaskListParams } from '../models/taskListParams';
 import type { KeptCodec, KeptSlot } from '../services/KeptAnswers';
 
-import type { ClientListParams, TaskListParams } from './queryKeys';
+import type { ClientListParams } from './queryKeys';
 
 export type { Answer } from '../services/KeptAnswers';
 

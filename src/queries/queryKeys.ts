@@ -2,14 +2,9 @@
 // only ever shown for what was asked. Screen loads end with the screen's opening (`useOpening`): two openings of
 // a screen share nothing, as each starts from scratch. The answers kept for reading offline are named by the same
 // parts without the opening (keptLoads.ts).
-export type Opening = number;
+import type { TaskListParams } from '../models/taskListParams';
 
-export interface TaskListParams {
-  /** The search text as typed (the call trims it). */
-  q: string;
-  clientId: number | null;
-  executorId: number | null;
-}
+export type Opening = number;
 
 export interface ClientListParams {
   q: string;
@@ -26,6 +21,7 @@ export const queryKeys = {
   filterReferences: (opening: Opening) => ['references', 'filters', opening] as const,
   formReferences: (presetClientId: number | null, opening: Opening) =>
     ['references', 'form', presetClientId, opening] as const,
-  /** A reference field's server search; `field` is the field's own opening. */
-  referenceSearch: (query: string, field: Opening) => ['references', 'search', query, field] as const,
+  /** A reference field's server search: its text, its start number in the field and the field's own opening. */
+  referenceSearch: (query: string, start: number, field: Opening) =>
+    ['references', 'search', query, start, field] as const,
 };

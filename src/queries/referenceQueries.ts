@@ -19,11 +19,6 @@ const FORM_EMPLOYEES_LIMIT = 300;
 const SEARCH_LIMIT = 40;
 const NONE: readonly RefItem[] = [];
 
-/** The name a preset client shows while its own is unknown. */
-export function placeholderClientName(clientId: number): string {
-  return `Клиент #${clientId}`;
-}
-
 /**
  * The filters' lists: the clients, then the employees (one after the other). A failure is silent: the lists
  * stay empty and the filters offer what the server search finds.
@@ -55,23 +50,20 @@ export function useFormReferences(presetClientId: number | null, opening: Openin
         CrmApi.instance.employees({ limit: FORM_EMPLOYEES_LIMIT }),
       ]);
       if (presetClientId === null || clients.some((item) => item.id === presetClientId)) return { clients, employees };
-      let name = placeholderClientName(presetClientId);
+      let preset = RefItem.clientPlaceholder(presetClientId);
       try {
-        name = (await CrmApi.instance.getClient(presetClientId)).title;
+        preset = RefItem.fromClient(await CrmApi.instance.getClient(presetClientId));
       } catch {
-        // The placeholder name stays.
+        // The placeholder stays.
       }
-      return { clients: [new RefItem(presetClientId, name), ...clients], employees };
+      return { clients: [preset, ...clients], employees };
     },
   });
   const failed = query.isError;
   const lists = useMemo(
     () =>
       query.data ?? {
-        clients:
-          failed && presetClientId !== null
-            ? [new RefItem(presetClientId, placeholderClientName(presetClientId))]
-            : NONE,
+        clients: failed && presetClientId !== null ? [RefItem.clientPlaceholder(presetClientId)] : NONE,
         employees: NONE,
       },
     [query.data, failed, presetClientId],

@@ -4,10 +4,11 @@ import { useCallback } from 'react';
 
 import { type CreateTaskParams, CrmApi, type TaskPage } from '../api/CrmApi';
 import type { CrmTask } from '../models/CrmTask';
+import { NO_TASK_FILTERS, type TaskListParams } from '../models/taskListParams';
 import { type Answer, KeptAnswers } from '../services/KeptAnswers';
 
 import { keptCodecs, keptSlots } from './keptLoads';
-import { type Opening, queryKeys, type TaskListParams } from './queryKeys';
+import { type Opening, queryKeys } from './queryKeys';
 import { useScreenLoad } from './useScreenLoad';
 
 const LIST_LIMIT = 150;
@@ -26,8 +27,6 @@ export function useSettingsLoaded(opening: Opening): boolean {
   return query.data === true;
 }
 
-const NO_FILTERS: TaskListParams = { q: '', clientId: null, executorId: null };
-
 /**
  * The tasks list: up to 150 tasks for a search text and the two filters (the executor's given at the start, when
  * the list opens filtered); without a connection, the answer kept for the same parameters.
@@ -35,7 +34,7 @@ const NO_FILTERS: TaskListParams = { q: '', clientId: null, executorId: null };
 export function useTaskList(opening: Opening, enabled: boolean, executorId: number | null = null) {
   const key = useCallback((params: TaskListParams) => queryKeys.taskList(params, opening), [opening]);
   return useScreenLoad<TaskListParams, Answer<TaskPage>>({
-    initial: executorId === null ? NO_FILTERS : { ...NO_FILTERS, executorId },
+    initial: executorId === null ? NO_TASK_FILTERS : { ...NO_TASK_FILTERS, executorId },
     key,
     fetch: (params) =>
       KeptAnswers.instance.answer(

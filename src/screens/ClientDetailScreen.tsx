@@ -4,6 +4,7 @@ import { Linking, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, List, Text, Tooltip } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
+import { emailLink, phoneLink } from '../models/contactLinks';
 import type { CrmClient } from '../models/CrmClient';
 import type { CrmTask } from '../models/CrmTask';
 import { useClient } from '../queries/clientQueries';
@@ -26,8 +27,8 @@ export interface ClientDetailScreenProps {
 interface CardRow {
   label: string;
   value: string | null;
-  /** The address the row opens when tapped (dialler, mail app). */
-  url?: string;
+  /** The address the row opens when tapped (dialler, mail app); a value that is not plainly one stays text. */
+  url?: string | null;
 }
 
 /** The card's rows in order; a row whose value is blank is left out. */
@@ -35,16 +36,8 @@ function cardRows(client: CrmClient): CardRow[] {
   const rows: CardRow[] = [
     { label: 'ИНН', value: client.inn },
     { label: 'КПП', value: client.kpp },
-    {
-      label: 'Телефон',
-      value: client.mainPhone,
-      url: client.mainPhone ? `tel:${client.mainPhone.replace(/[\s().-]/g, '')}` : undefined,
-    },
-    {
-      label: 'Email',
-      value: client.mainEmail,
-      url: client.mainEmail ? `mailto:${client.mainEmail.trim()}` : undefined,
-    },
+    { label: 'Телефон', value: client.mainPhone, url: phoneLink(client.mainPhone) },
+    { label: 'Email', value: client.mainEmail, url: emailLink(client.mainEmail) },
     { label: 'Должность', value: client.post },
     { label: 'ИТС', value: client.itsTypeLabel ?? client.itsType },
     { label: 'ИТС до', value: client.itsValidUntil },

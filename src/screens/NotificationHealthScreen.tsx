@@ -59,7 +59,12 @@ function CheckRow({ title, description, ok, action }: CheckRowProps) {
         </View>
       </View>
       {!ok && action && (
-        <Button mode="contained-tonal" onPress={action.onPress} contentStyle={buttonContentTarget} style={styles.action}>
+        <Button
+          mode="contained-tonal"
+          onPress={action.onPress}
+          contentStyle={buttonContentTarget}
+          style={styles.action}
+        >
           {action.label}
         </Button>
       )}
@@ -88,7 +93,10 @@ export function NotificationHealthScreen() {
     };
   }, [health, load]);
 
-  const mend = (step: () => Promise<void>) => () => void step().catch(() => undefined).then(load);
+  const mend = (step: () => Promise<void>) => () =>
+    void step()
+      .catch(() => undefined)
+      .then(load);
 
   let body;
   if (report === null) {

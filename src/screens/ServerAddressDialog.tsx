@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
+import { normalizeBaseUrl } from '../api/sessionStore';
 import { CLEARTEXT_HOSTS, DEFAULT_BASE_URL, EMULATOR_BASE_URL, VDS_BASE_URL } from '../config';
 import { passesCleartextPolicy } from '../models/cleartext';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
@@ -13,15 +14,23 @@ import { useStillShown } from '../ui/useStillShown';
 
 export const CLEARTEXT_REFUSED_TEXT = 'Эта сборка не подключится к этому адресу без https';
 
-/** The plain-http hosts this build reaches; null on the web, where the browser decides (any host from the devserver). */
-const allowedCleartextHosts: readonly string[] | null =
-  Platform.OS === 'web' ? null : __DEV__ ? CLEARTEXT_HOSTS.debug : CLEARTEXT_HOSTS.release;
+/** The plain-http hosts a build reaches; null on the web, where the browser decides (any host from the devserver). */
+function allowedCleartextHosts(debugBuild: boolean): readonly string[] | null {
+  if (Platform.OS === 'web') return null;
+  return debugBuild ? CLEARTEXT_HOSTS.debug : CLEARTEXT_HOSTS.release;
+}
 
-export const SERVER_PRESETS: readonly { label: string; address: string }[] = [
-  { label: 'Прод', address: DEFAULT_BASE_URL },
-  { label: 'VDS', address: VDS_BASE_URL },
-  { label: 'Эмулятор', address: EMULATOR_BASE_URL },
-];
+/**
+ * The presets of a build. "Эмулятор" (the development server as the Android emulator sees it) only in debug builds:
+ * on a real phone its address belongs to the local network, and a release build does not reach it over plain http.
+ */
+export function serverPresets(debugBuild: boolean): readonly { label: string; address: string }[] {
+  return [
+    { label: 'Прод', address: DEFAULT_BASE_URL },
+    { label: 'VDS', address: VDS_BASE_URL },
+    ...(debugBuild ? [{ label: 'Эмулятор', address: EMULATOR_BASE_URL }] : []),
+  ];
+}
 
 /** "save": "ОК" with the typed address; "reset": "Сброс" has restored the default; null: dismissed. */
 export type ServerAddressAnswer = { kind: 'save'; address: string } | { kind: 'reset' } | null;
@@ -37,7 +46,9 @@ export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressD
   // The address as it would be saved: the plain-http form of the default one becomes https.
   // The dialog belongs to its screen: a screen pushed over that one closes it without an answer.
   useCloseWhenCovered(() => onAnswer(null));
-  const refused = !passesCleartextPolicy(CrmApi._normalizeBaseUrl(address), allowedCleartextHosts);
+  // A debug build (__DEV__) has the development server's presets and hosts besides the release build's.
+  const debugBuild = __DEV__;
+  const refused = !passesCleartextPolicy(normalizeBaseUrl(address), allowedCleartextHosts(debugBuild));
 
   const reset = async () => {
     try {
@@ -70,7 +81,7 @@ export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressD
             </HelperText>
           ) : null}
           <View style={styles.presets}>
-            {SERVER_PRESETS.map((preset) => (
+            {serverPresets(debugBuild).map((preset) => (
               <Chip key={preset.label} onPress={() => setAddress(preset.address)} accessibilityLabel={preset.label}>
                 {preset.label}
               </Chip>

@@ -8,7 +8,7 @@ import { approvalLabel } from '../models/approvalStatus';
 import type { CrmTask } from '../models/CrmTask';
 import { formatLocalDateTime } from '../models/dateTime';
 import type { RefItem } from '../models/RefItem';
-import type { TaskListParams } from '../queries/queryKeys';
+import type { TaskListParams } from '../models/taskListParams';
 import { searchClients, searchEmployees, useFilterReferences } from '../queries/referenceQueries';
 import { useSettingsLoaded, useTaskList } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';

@@ -2,7 +2,7 @@
 // with the one step that mends it. The permission, each channel of the app at high importance, battery optimisation
 // off for the app, the last poll (and its failure), the check with the app closed, and the steps of makers known to
 // stop background work beyond Android's own rules.
-import { deviceSettings, type DeviceSettings } from '../platform/deviceSettings';
+import { type DeviceSettings, deviceSettings } from '../platform/deviceSettings';
 import { preferences } from '../platform/preferences';
 
 import { BackgroundCheckService } from './BackgroundCheckService';

@@ -3,8 +3,7 @@
 // same in every screen that causes it, and this is the one place where the checks for new tasks start and stop:
 // the poller while the app runs, and the background check with the app closed, registered exactly while a session
 // exists and the notification setting is on.
-import type { LoginResult } from '../api/authCalls';
-import { CrmApi } from '../api/CrmApi';
+import { CrmApi, type LoginResult } from '../api/CrmApi';
 import { SESSION_EXPIRED_TEXT } from '../api/friendlyError';
 import type { BackgroundCheckOutcome } from '../platform/backgroundChecks';
 import { preferences } from '../platform/preferences';

@@ -1,49 +1,23 @@
-// Small records for the screen tests: every field at its "absent" value unless the test names it.
-import { CrmClient, type CrmClientFields } from '../models/CrmClient';
-import { CrmTask, type CrmTaskFields, TaskClientRef } from '../models/CrmTask';
+// Small records for the screen tests: every field at its "absent" value (by the record's table) unless the test
+// names it; a task's clients are given by their titles.
+import { CLIENT_FIELDS, CrmClient, type CrmClientFields } from '../models/CrmClient';
+import { CrmTask, type CrmTaskFields, TASK_FIELDS, TaskClientRef } from '../models/CrmTask';
+import { absentRecordFields } from '../models/recordFields';
 
 export function makeTask(
   fields: Partial<Omit<CrmTaskFields, 'clients'>> & { id: number; clients?: string[] },
 ): CrmTask {
   const { clients = [], ...rest } = fields;
   return new CrmTask({
+    ...absentRecordFields(TASK_FIELDS),
     taskNumber: 1000 + fields.id,
     title: `Задача ${fields.id}`,
-    description: null,
-    tags: null,
     statusLabel: 'Ждёт выполнения',
-    responsibleName: null,
-    assessmentTask: null,
-    assessmentClient: null,
-    approvalStatus: null,
-    programming: null,
-    deadline: null,
-    createdAt: null,
     ...rest,
     clients: clients.map((title) => new TaskClientRef(title)),
   });
 }
 
 export function makeClient(fields: Partial<CrmClientFields> & { id: number }): CrmClient {
-  return new CrmClient({
-    title: `Клиент ${fields.id}`,
-    type: 'company',
-    inn: null,
-    kpp: null,
-    mainPhone: null,
-    mainEmail: null,
-    post: null,
-    comments: null,
-    itsType: null,
-    itsTypeLabel: null,
-    itsValidUntil: null,
-    hoursPerMonth: null,
-    hoursUsed: null,
-    hoursRemaining: null,
-    debt: null,
-    primaryActivity: null,
-    softwareProducts: null,
-    extraInfo: null,
-    ...fields,
-  });
+  return new CrmClient({ ...absentRecordFields(CLIENT_FIELDS), title: `Клиент ${fields.id}`, ...fields });
 }

@@ -1,4 +1,9 @@
+import { NodeTextDecoder, withPhoneTextDecoder } from '../../testing/phoneTextDecoder';
+import { cyrillicDecoder } from '../cyrillicDecoder';
 import { parseContentType, responseText } from '../responseText';
+
+// As on the phone: the platform's TextDecoder knows UTF-8 alone.
+withPhoneTextDecoder();
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -34,5 +39,49 @@ describe('responseText', () => {
     ['text/plain; charset=us-ascii', bytes(0x41, 0x80), 'A\ufffd'],
   ])('bytes invalid in the chosen character set (%s) become U+FFFD', (contentType, body, text) => {
     expect(responseText(body, contentType)).toBe(text);
+  });
+});
+
+describe('the Cyrillic 8-bit character sets', () => {
+  const CHARSETS: [string, string[]][] = [
+    ['windows-1251', ['windows-1251', 'cp1251', 'x-cp1251']],
+    ['koi8-r', ['koi8-r', 'koi8_r', 'koi8', 'koi', 'cskoi8r']],
+    ['ibm866', ['ibm866', 'cp866', '866', 'csibm866']],
+  ];
+  const everyByte = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const upperHalf = everyByte.subarray(0x80);
+
+  /** The text in the character set, by Node's own (ICU) decoder's table. */
+  function encode(charset: string, text: string): Uint8Array {
+    const chars = [...new NodeTextDecoder(charset).decode(upperHalf)];
+    return Uint8Array.from([...text], (char) => {
+      if (char < '\u0080') return char.charCodeAt(0);
+      expect(chars).toContain(char);
+      return 0x80 + chars.indexOf(char);
+    });
+  }
+
+  it.each(CHARSETS.flatMap(([charset, labels]) => labels.map((label) => [label, charset])))(
+    "%s: bytes 0x80–0xff as Node's ICU decoder reads %s, the others as ASCII",
+    (label, charset) => {
+      const decode = cyrillicDecoder(label)!;
+      expect(decode(upperHalf)).toBe(new NodeTextDecoder(charset).decode(upperHalf));
+      // (ICU's IBM866 swaps three control characters below 0x80; the Encoding Standard reads them as ASCII.)
+      expect(decode(everyByte.subarray(0, 0x80))).toBe(String.fromCharCode(...everyByte.subarray(0, 0x80)));
+    },
+  );
+
+  it.each(CHARSETS.map(([charset, labels]) => [charset, labels[labels.length - 1]]))(
+    'an error page declared %s (as "%s") is read',
+    (charset, label) => {
+      const body = encode(charset, '<h1>Ошибка сервера: ЁЖИК, ёж</h1>');
+      expect(responseText(body, `text/html; charset="${label.toUpperCase()}"`)).toBe(
+        '<h1>Ошибка сервера: ЁЖИК, ёж</h1>',
+      );
+    },
+  );
+
+  it.each(['constructor', '__proto__', 'koi8-u', 'windows-1252'])('%s is not one of them', (label) => {
+    expect(cyrillicDecoder(label)).toBeNull();
   });
 });

@@ -7,9 +7,13 @@ import {
   startHttpsServer,
   type TestServer,
 } from '../../testing/httpTestServer';
+import { withPhoneTextDecoder } from '../../testing/phoneTextDecoder';
 import { CrmApi } from '../CrmApi';
 import { CrmApiException } from '../CrmApiException';
 import { RequestTimeoutError } from '../RequestTimeoutError';
+
+// As on the phone: the platform's TextDecoder knows UTF-8 alone.
+withPhoneTextDecoder();
 
 let server: TestServer;
 let api: ExposedCrmApi;
@@ -105,6 +109,13 @@ describe('error statuses', () => {
       Buffer.from([0x7b, 0x22, 0x64, 0x65, 0x74, 0x61, 0x69, 0x6c, 0x22, 0x3a, 0x22, 0xce, 0xe9, 0x22, 0x7d]),
       'application/json; charset=windows-1251',
       'Ой',
+    ],
+    [
+      'an error page in the declared KOI8-R',
+      500,
+      Buffer.from([0xef, 0xdb, 0xc9, 0xc2, 0xcb, 0xc1, 0x20, 0xd3, 0xc5, 0xd2, 0xd7, 0xc5, 0xd2, 0xc1]),
+      'text/plain; charset=koi8-r',
+      'Ошибка сервера',
     ],
     [
       'nothing readable in the declared UTF-8',

@@ -1,4 +1,4 @@
-// Opening the installer on Android against stand-ins for expo-file-system and expo-intent-launcher: the answer
+// Opening the installer on Android against stand-ins for expo-file-system and the intent launcher's native module: the answer
 // comes once the installer's activity has been started, not when it reports a result.
 import { files, LAUNCH_FAILURE_WINDOW_MS } from '../files.native';
 
@@ -12,26 +12,31 @@ jest.mock('expo-file-system/legacy', () => ({
   getContentUriAsync: async (path: string) => 'content://app.files/' + path.split('/').pop(),
 }));
 
-jest.mock('expo-intent-launcher', () => ({
-  // Like the native module: one activity at a time, its promise settled by the activity's result.
-  startActivityAsync: () => {
-    if (mockLauncher.refusal) return Promise.reject(mockLauncher.refusal);
-    if (mockLauncher.pending) return Promise.reject(new Error('E_ACTIVITY_ALREADY_STARTED'));
-    mockLauncher.pending = true;
-    return new Promise((resolve, reject) => {
-      mockLauncher.launches.push({
-        resolve: (value) => {
-          mockLauncher.pending = false;
-          resolve(value);
-        },
-        reject: (error) => {
-          mockLauncher.pending = false;
-          reject(error);
-        },
-      });
-    });
+jest.mock('expo-modules-core', () => ({
+  requireNativeModule: (name: string) => {
+    if (name !== 'ExpoIntentLauncher') throw new Error(`no native module ${name}`);
+    return { startActivity: mockStartActivity };
   },
 }));
+
+// Like the native module: one activity at a time, its promise settled by the activity's result.
+function mockStartActivity(): Promise<unknown> {
+  if (mockLauncher.refusal) return Promise.reject(mockLauncher.refusal);
+  if (mockLauncher.pending) return Promise.reject(new Error('E_ACTIVITY_ALREADY_STARTED'));
+  mockLauncher.pending = true;
+  return new Promise((resolve, reject) => {
+    mockLauncher.launches.push({
+      resolve: (value) => {
+        mockLauncher.pending = false;
+        resolve(value);
+      },
+      reject: (error) => {
+        mockLauncher.pending = false;
+        reject(error);
+      },
+    });
+  });
+}
 
 beforeEach(() => {
   jest.useFakeTimers();

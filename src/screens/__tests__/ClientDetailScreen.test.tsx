@@ -109,6 +109,21 @@ describe('the card', () => {
     expect(openURL.mock.calls).toEqual([['tel:+79120001122'], ['mailto:info@romashka.ru']]);
   });
 
+  it('shows a phone or e-mail value that is not plainly one number or address as text, without a link', async () => {
+    const phone = '+7 912 000-11-22;ext=5';
+    const email = 'x@y?bcc=spy@evil.example&body=Привет';
+    stubClient({ mainPhone: phone, mainEmail: email });
+    jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL.mockClear();
+    await renderCard();
+    for (const value of [phone, email]) {
+      expect(screen.getByText(value).props.accessibilityRole).not.toBe('link');
+      fireEvent.press(screen.getByText(value));
+    }
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
   it("lists the client's first 30 tasks and opens one by its id", async () => {
     stubClient();
     const listTasks = jest.spyOn(api, 'listTasks').mockResolvedValue({

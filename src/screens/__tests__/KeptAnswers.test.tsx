@@ -4,13 +4,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CrmApi } from '../../api/CrmApi';
 import { type CrmApiErrorKind, CrmApiException } from '../../api/CrmApiException';
-import { SIGNED_OUT } from '../../api/sessionStore';
 import { keptClient, keptTask } from '../../models/keptRecords';
 import { keptSlots } from '../../queries/keptLoads';
 import { KeptAnswers, keptOwnerOf } from '../../services/KeptAnswers';
 import { deferred } from '../../testing/deferred';
 import { makeClient, makeTask } from '../../testing/records';
 import { renderScreen } from '../../testing/renderScreen';
+import { setTestSession } from '../../testing/testSession';
 import { ClientDetailScreen } from '../ClientDetailScreen';
 import { ClientsListScreen } from '../ClientsListScreen';
 import { TaskDetailScreen } from '../TaskDetailScreen';
@@ -27,7 +27,7 @@ const offline = (kind: CrmApiErrorKind = 'socket') => new CrmApiException(OFFLIN
 const serverError = () => new CrmApiException('Внутренняя ошибка сервера', { status: 500 });
 
 function signIn(username: string): void {
-  api._setSession({ ...SIGNED_OUT, token: `token-${username}`, username, isAdmin: true });
+  setTestSession(api, { token: `token-${username}`, username, isAdmin: true });
 }
 
 /** Keeps an answer as the signed-in user, received at RECEIVED. */
@@ -43,7 +43,7 @@ beforeEach(async () => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  api._setSession(SIGNED_OUT);
+  setTestSession(api);
 });
 
 describe('a task without a connection', () => {

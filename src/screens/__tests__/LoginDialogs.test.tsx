@@ -173,6 +173,26 @@ describe('server address dialog', () => {
     expect(screen.queryByText(REFUSED) !== null).toBe(shown);
   });
 
+  describe('in a release build', () => {
+    beforeEach(() => {
+      jest.replaceProperty(globalThis as unknown as { __DEV__: boolean }, '__DEV__', false);
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    it('offers no "Эмулятор" preset and says that its address needs https', () => {
+      renderScreen(<LoginScreen />);
+      fireEvent.changeText(open(), EMULATOR_BASE_URL);
+      expect(screen.getByText('Прод')).toBeTruthy();
+      expect(screen.getByText('VDS')).toBeTruthy();
+      expect(screen.queryByText('Эмулятор')).toBeNull();
+      expect(screen.getByText(REFUSED)).toBeTruthy();
+      fireEvent.changeText(screen.getByLabelText('Адрес'), 'http://localhost:8081');
+      expect(screen.getByText(REFUSED)).toBeTruthy();
+      fireEvent.press(screen.getByText('VDS'));
+      expect(screen.queryByText(REFUSED)).toBeNull();
+    });
+  });
+
   it('says at once when the address needs https, goes quiet on a preset, and still saves what is typed', async () => {
     renderScreen(<LoginScreen />);
     fireEvent.changeText(open(), 'http://10.1.2.3:8080');

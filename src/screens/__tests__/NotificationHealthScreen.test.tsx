@@ -53,9 +53,7 @@ async function renderHealth() {
 
 /** The items whose state reads "Требует внимания". */
 const redItems = () =>
-  screen
-    .queryAllByLabelText(/Требует внимания$/)
-    .map((item) => String(item.props.accessibilityLabel).split('.')[0]);
+  screen.queryAllByLabelText(/Требует внимания$/).map((item) => String(item.props.accessibilityLabel).split('.')[0]);
 
 describe('the notification check on Android', () => {
   it('shows every item green on a phone in order, with the times of the last poll and closed-app check', async () => {
@@ -104,13 +102,16 @@ describe('the notification check on Android', () => {
       'Снять ограничение',
       { kind: 'batteryOptimisation' },
     ],
-  ])('with %s shows that item red, and its button opens the system screen', async (_case, set, item, button, opened) => {
-    await set();
-    await renderHealth();
-    expect(redItems()).toEqual([item]);
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
-    expect(deviceSettings.opened).toEqual([opened]);
-  });
+  ])(
+    'with %s shows that item red, and its button opens the system screen',
+    async (_case, set, item, button, opened) => {
+      await set();
+      await renderHealth();
+      expect(redItems()).toEqual([item]);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: button })));
+      expect(deviceSettings.opened).toEqual([opened]);
+    },
+  );
 
   it('asks for the permission first, and reads the items again when the app comes back to the foreground', async () => {
     notifications.permissionGranted = false;
@@ -126,22 +127,25 @@ describe('the notification check on Android', () => {
     expect(redItems()).toEqual(['Канал «Новые задачи»']);
   });
 
-  it.each([
-    ['a failed last poll', 'Нет связи с сервером (http://crm.test)'],
-  ])('with %s shows its text, and the time updates after the next poll', async (_case, failure) => {
-    await preferences.setStringList('taskNotifyLastPoll', ['2024-03-05T07:08:00.000Z', failure]);
-    await renderHealth();
-    expect(redItems()).toEqual(['Последняя проверка: 05.03.2024 12:08']);
-    expect(screen.getByText(failure)).toBeTruthy();
+  it.each([['a failed last poll', 'Нет связи с сервером (http://crm.test)']])(
+    'with %s shows its text, and the time updates after the next poll',
+    async (_case, failure) => {
+      await preferences.setStringList('taskNotifyLastPoll', ['2024-03-05T07:08:00.000Z', failure]);
+      await renderHealth();
+      expect(redItems()).toEqual(['Последняя проверка: 05.03.2024 12:08']);
+      expect(screen.getByText(failure)).toBeTruthy();
 
-    jest.spyOn(CrmApi.instance, 'fetchTaskUpdates').mockResolvedValue({ items: [], serverTime: '2024-03-05T08:00:00Z' });
-    await preferences.setString('taskNotifyUserKey', 'anna');
-    await preferences.setString('taskNotifyLastSeenAt', '2024-03-05T07:00:00Z');
-    await act(() => TaskPollService.instance.pollNow({ force: true }));
-    await screen.findByText(/^Последняя проверка: /);
-    expect(redItems()).toEqual([]);
-    expect(screen.queryByText(failure)).toBeNull();
-  });
+      jest
+        .spyOn(CrmApi.instance, 'fetchTaskUpdates')
+        .mockResolvedValue({ items: [], serverTime: '2024-03-05T08:00:00Z' });
+      await preferences.setString('taskNotifyUserKey', 'anna');
+      await preferences.setString('taskNotifyLastSeenAt', '2024-03-05T07:00:00Z');
+      await act(() => TaskPollService.instance.pollNow({ force: true }));
+      await screen.findByText(/^Последняя проверка: /);
+      expect(redItems()).toEqual([]);
+      expect(screen.queryByText(failure)).toBeNull();
+    },
+  );
 
   it('with the closed-app check not registered and never run says so', async () => {
     await backgroundChecks.unregister(NEW_TASKS_CHECK);
@@ -157,7 +161,7 @@ describe('the notification check on Android', () => {
     ['samsung', 'Настройки Samsung', '«Без ограничений»'],
     ['OnePlus', 'Настройки OPPO, realme и OnePlus', 'автозапуск'],
     ['vivo', 'Настройки vivo', 'Автозапуск'],
-  ])('on a %s phone gives the maker\'s steps', async (maker, heading, step) => {
+  ])("on a %s phone gives the maker's steps", async (maker, heading, step) => {
     deviceSettings.manufacturer = maker;
     await renderHealth();
     expect(screen.getByText(heading)).toBeTruthy();

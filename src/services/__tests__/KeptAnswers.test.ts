@@ -4,7 +4,6 @@ import fc from 'fast-check';
 
 import { CrmApi } from '../../api/CrmApi';
 import { type CrmApiErrorKind, CrmApiException } from '../../api/CrmApiException';
-import { SIGNED_OUT } from '../../api/sessionStore';
 import type { CrmTask } from '../../models/CrmTask';
 import { clientFromKept, keptClient, keptTask, taskFromKept } from '../../models/keptRecords';
 import { credentialStore } from '../../platform/credentialStore';
@@ -13,6 +12,7 @@ import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
 import { makeClient, makeTask } from '../../testing/records';
+import { setTestSession } from '../../testing/testSession';
 import { BackgroundCheckService } from '../BackgroundCheckService';
 import { KeptAnswers, type KeptCodec, type KeptLimits, type KeptSlot } from '../KeptAnswers';
 import { NotificationService } from '../NotificationService';
@@ -338,7 +338,7 @@ describe('through the transport and the session', () => {
   afterEach(async () => {
     poller.stop();
     await poller.pollNow();
-    api._setSession(SIGNED_OUT);
+    setTestSession(api);
   });
 
   const loadTask = () => kept.answer(TASK_SLOT(5), () => api.getTask(5), TASK);

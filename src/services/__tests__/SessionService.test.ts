@@ -1,13 +1,13 @@
 // The session's life against a real local server: sign-in, the end of a session the server refuses, sign-out,
 // and a check without screens.
 import { CrmApi } from '../../api/CrmApi';
-import { SIGNED_OUT } from '../../api/sessionStore';
 import { credentialStore } from '../../platform/credentialStore';
 import { keptStorage } from '../../platform/keptStorage';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { deferred } from '../../testing/deferred';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
+import { rejectTestToken, setTestSession } from '../../testing/testSession';
 import { KeptAnswers, keptOwnerOf } from '../KeptAnswers';
 import { NotificationService } from '../NotificationService';
 import { type SessionEnd, SessionService } from '../SessionService';
@@ -61,7 +61,7 @@ afterEach(async () => {
   poller.stop();
   // A start or poll still under way ends before the next test.
   for (let i = 0; i < 5 || poller.polling; i++) await settle();
-  api._setSession(SIGNED_OUT);
+  setTestSession(api);
   jest.restoreAllMocks();
 });
 
@@ -157,7 +157,7 @@ describe('a session the server refuses', () => {
   it('a 401 to a request of a session that has ended already leaves the next session alone', async () => {
     await signedIn();
     api.token = 'tok-new';
-    api._sessionRejected('tok-1');
+    rejectTestToken(api, 'tok-1');
     await settle();
     expect(api.token).toBe('tok-new');
     expect(ends).toEqual([]);
@@ -177,7 +177,7 @@ describe('a check without screens', () => {
     await signedIn();
     poller.stop();
     // A new process: nothing in memory.
-    api._setSession(SIGNED_OUT);
+    setTestSession(api);
     routes['/api/mobile/tasks/updates'] = [
       200,
       { items: [{ id: 9, bitrix_task_id: 109, title: 'Новая' }], server_time: '2024-03-05T07:01:00Z' },
@@ -341,7 +341,7 @@ describe('the end of a session', () => {
   it('a 401 to a check with the app closed is told at the next opening, until the next sign-in', async () => {
     await signedIn();
     poller.stop();
-    api._setSession(SIGNED_OUT);
+    setTestSession(api);
     tokensRefused = true;
     // The system starts the app for the check alone: nothing in memory.
     await new SessionService(api, new TaskPollService(), NotificationService.instance).runBackgroundCheck();
@@ -356,9 +356,9 @@ describe('the end of a session', () => {
     await opened.signIn('ivan', 'pw');
     await settle();
     const later = new SessionService(api, new TaskPollService(), NotificationService.instance);
-    api._setSession(SIGNED_OUT);
+    setTestSession(api);
     await later.restore();
-    api._setSession(SIGNED_OUT);
+    setTestSession(api);
     expect(later.sessionEndNotice).toBeNull();
   });
 

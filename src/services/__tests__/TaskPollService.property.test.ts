@@ -8,11 +8,12 @@ import fc from 'fast-check';
 
 import { CrmApi } from '../../api/CrmApi';
 import { TASK_UPDATES_PAGE } from '../../api/recordCalls';
-import { sessionOwnerOf, SIGNED_OUT } from '../../api/sessionStore';
+import { sessionOwnerOf } from '../../api/sessionStore';
 import { CrmTask } from '../../models/CrmTask';
 import { parseIsoInstantUtc } from '../../models/dateTime';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
+import { rejectTestToken, setTestSession, storeTestSession } from '../../testing/testSession';
 import { NEW_TASKS_CAP, NotificationService, type NotificationTarget } from '../NotificationService';
 import { SessionService } from '../SessionService';
 import { POLL_INTERVAL_MS, TaskPollService } from '../TaskPollService';
@@ -275,7 +276,7 @@ class Run {
     this.everSignedIn.add(user);
     this.tokens += 1;
     // Stored as a sign-in stores it: a start without screens finds it there.
-    await api._storeSession({ ...SIGNED_OUT, token: `tok-${user}-${this.tokens}`, username: user });
+    await storeTestSession(api, { token: `tok-${user}-${this.tokens}`, username: user });
     await this.session.startChecks().catch(() => undefined);
     await this.idle();
   }
@@ -296,7 +297,7 @@ class Run {
     }
     let next: string | null = null;
     if (op.reject) {
-      api._sessionRejected(token);
+      rejectTestToken(api, token);
       await this.idle();
       this.checkShade(left, owner);
       await this.signInOnly(op.user);
@@ -396,7 +397,7 @@ class Run {
         // running, only the stores. Later the user opens the app again.
         await this.idle();
         this.poller.stop();
-        api._setSession(SIGNED_OUT);
+        setTestSession(api);
         this.poller = new TaskPollService();
         this.session = new SessionService(api, this.poller, NotificationService.instance);
         const before = this.requests;
@@ -461,7 +462,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.restoreAllMocks();
   jest.useRealTimers();
-  api._setSession(SIGNED_OUT);
+  setTestSession(api);
 });
 
 it('announces every task created for the signed-in user with notifications on, and none twice', async () => {

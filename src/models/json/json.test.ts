@@ -21,7 +21,7 @@ import {
   readJsonOptionalString,
   readJsonString,
   stringifyJson,
-} from './json';
+} from '.';
 
 /** The value JSON.parse gives for a decoded value: every JsonDecimal replaced by its double. */
 function plain(value: JsonValue): unknown {
@@ -422,6 +422,82 @@ describe('parseJson on lists of objects of one shape', () => {
   ])('rejects %s deep inside a run with the message of its place', (_name, text, position, what) => {
     expect(() => JSON.parse(text)).toThrow();
     expect(() => parseJson(text)).toThrow(`Некорректный JSON: ${what} в позиции ${position}`);
+  });
+});
+
+describe('parseJson on long strings full of escapes', () => {
+  /**
+   * How many characters the string methods called during `read` go through: every search up to what it found (or
+   * the end), every character read, sliced or compared. Counted where the engine's methods are called, so that it
+   * says how the reader's work grows without a clock.
+   */
+  function charactersVisited(read: () => void): number {
+    const string = String.prototype;
+    const { indexOf, charCodeAt, charAt, slice, startsWith } = string;
+    const { exec } = RegExp.prototype;
+    let visited = 0;
+    const spies = [
+      jest.spyOn(string, 'indexOf').mockImplementation(function (this: string, search: string, from = 0) {
+        const at = indexOf.call(this, search, from);
+        visited += (at < 0 ? this.length : at + search.length) - Math.max(0, from);
+        return at;
+      }),
+      jest.spyOn(string, 'charCodeAt').mockImplementation(function (this: string, at: number) {
+        visited++;
+        return charCodeAt.call(this, at);
+      }),
+      jest.spyOn(string, 'charAt').mockImplementation(function (this: string, at: number) {
+        visited++;
+        return charAt.call(this, at);
+      }),
+      jest.spyOn(string, 'slice').mockImplementation(function (this: string, start?: number, end?: number) {
+        const part = slice.call(this, start, end);
+        visited += part.length;
+        return part;
+      }),
+      jest.spyOn(string, 'startsWith').mockImplementation(function (this: string, search: string, at?: number) {
+        visited += search.length;
+        return startsWith.call(this, search, at);
+      }),
+      jest.spyOn(RegExp.prototype, 'exec').mockImplementation(function (this: RegExp, text: string) {
+        const from = this.global || this.sticky ? this.lastIndex : 0;
+        const match = exec.call(this, text);
+        visited += (match === null ? text.length : match.index + match[0].length) - from;
+        return match;
+      }),
+    ];
+    try {
+      read();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    return visited;
+  }
+
+  const escapes = (unit: string, count: number) => unit.repeat(count);
+
+  // Each text sends the reading past the quick path: a "__proto__" key, a key with escapes, an error after the string.
+  it.each([
+    ['\\u escapes behind "__proto__"', (n: number) => `{"__proto__":0,"d":"${escapes('\\u0436', n)}"}`],
+    ['letters and escapes behind "__proto__"', (n: number) => `{"__proto__":0,"d":"${escapes('ж\\nж', n)}"}`],
+    ['escaped quotes under an escaped key', (n: number) => `{"\\u0064":"${escapes('\\"', n)}"}`],
+    ['escaped backslashes before an error', (n: number) => `["${escapes('\\\\', n)}",01]`],
+    ['many short escaped strings', (n: number) => `[{"__proto__":0},${Array(n).fill('"\\u0436\\""').join(',')}]`],
+  ])('goes through %s once, however many there are', (_name, text) => {
+    const visits = [2000, 4000, 8000].map((n) => {
+      const source = text(n);
+      let read: ReturnType<typeof outcome> | undefined;
+      const visited = charactersVisited(() => {
+        read = outcome(() => parseJson(source));
+      });
+      const native = outcome(() => JSON.parse(source));
+      expect(read!.ok).toBe(native.ok);
+      if (read!.ok && native.ok) expect(plain(read!.value as JsonValue)).toEqual(native.value);
+      return visited / source.length;
+    });
+    // Per character of the text, the work stays the same as the text doubles (a quadratic reader's doubles too).
+    for (const perCharacter of visits) expect(perCharacter).toBeLessThan(visits[0] * 1.1);
+    expect(visits[0]).toBeLessThan(8);
   });
 });
 
