@@ -9,6 +9,7 @@ import { Text } from 'react-native-paper';
 import { CrmApi } from './api/CrmApi';
 import { main } from './main';
 import { credentialStore } from './platform/credentialStore';
+import { deviceSettings } from './platform/deviceSettings';
 import { notifications } from './platform/notifications';
 import { preferences } from './platform/preferences';
 import { NotificationService } from './services/NotificationService';
@@ -28,7 +29,14 @@ jest.mock('expo', () => ({
 function MockScreen({ name, id }: { name: string; id?: number }) {
   return <Text>{id === undefined ? name : `${name} ${id}`}</Text>;
 }
-jest.mock('./screens/TasksListScreen', () => ({ TasksListScreen: () => <MockScreen name="tasks list" /> }));
+jest.mock('./screens/TasksListScreen', () => ({
+  TasksListScreen: ({ executorId }: { executorId?: number | null }) => (
+    <MockScreen name="tasks list" id={executorId ?? undefined} />
+  ),
+}));
+jest.mock('./screens/NotificationHealthScreen', () => ({
+  NotificationHealthScreen: () => <MockScreen name="notification check" />,
+}));
 jest.mock('./screens/ClientsListScreen', () => ({ ClientsListScreen: () => <MockScreen name="clients list" /> }));
 jest.mock('./screens/TaskCreateScreen', () => ({ TaskCreateScreen: () => <MockScreen name="task create" /> }));
 jest.mock('./screens/TaskDetailScreen', () => ({
@@ -220,6 +228,22 @@ describe('navigator', () => {
 });
 
 describe('notification tap', () => {
+  it('on the count of new tasks opens the tasks filtered by the user as executor', async () => {
+    await start({ token: 't-1' });
+    CrmApi.instance.employeeId = 3;
+    act(() =>
+      notifications.tap({
+        id: 'newTasks',
+        channelId: 'brevant_new_tasks',
+        title: '5 новых задач',
+        body: '',
+        data: { kind: 'newTasks', payload: '', owner: null, count: 5 },
+      }),
+    );
+    expect(await screen.findByText('tasks list 3')).toBeTruthy();
+    expect(routes()).toEqual(['Home']);
+  });
+
   it('closes a dialog left open on "Ещё" as the task opens over it', async () => {
     await start({ token: 't-1' });
     // The bar takes taps once it has been laid out.
@@ -285,6 +309,25 @@ describe('notification tap', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(routes()).toEqual(['Home']);
     expect(screen.queryByText('task 77')).toBeNull();
+  });
+});
+
+describe('the notification check', () => {
+  it('is offered once after the first sign-in when the phone is in the way', async () => {
+    deviceSettings.reset();
+    deviceSettings.batteryOptimised = true;
+    await start();
+    fireEvent.press(screen.getByText('Войти'));
+    expect(await screen.findByText('Уведомления могут не приходить')).toBeTruthy();
+    fireEvent.press(screen.getByText('Проверить'));
+    expect(await screen.findByText('notification check')).toBeTruthy();
+    expect(routes()).toEqual(['Home', 'NotificationHealth']);
+
+    await act(() => SessionService.instance.signOut());
+    fireEvent.press(await screen.findByText('Войти'));
+    expect(await screen.findByText('tasks list')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Уведомления могут не приходить')).toBeNull();
   });
 });
 

@@ -21,12 +21,12 @@ test(
     // The sign-in's first poll has been made: its time is shown, and it succeeded.
     const lastPoll = await seeText(page, /^Последняя проверка: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
     assert.ok(await lastPoll.isVisible());
-    await seeText(page, 'Сервер ответил, новые задачи получены');
+    await seeText(page, 'Сервер ответил без ошибок');
     await seeText(page, 'В браузере новые задачи проверяются, пока страница открыта.');
     for (const absent of ['Канал «Новые задачи»', 'Экономия батареи', 'Проверка при закрытом приложении']) {
       await eventually(async () => assert.equal(await page.getByText(absent, { exact: false }).count(), 0, absent));
     }
-    assert.equal(await page.getByLabel(/Требует внимания/).count(), 0, 'every item is green');
+    assert.equal(await page.getByLabel(/требует внимания$/).count(), 0, 'every item is green');
     console.log('touch targets, notification check:', await assertTouchTargets(page, ['Назад']));
     await journey.snapshot('web');
 

@@ -44,7 +44,7 @@ function CheckRow({ title, description, ok, action }: CheckRowProps) {
       <View
         style={styles.row}
         accessible
-        accessibilityLabel={`${title}. ${description}. ${ok ? 'В порядке' : 'Требует внимания'}`}
+        accessibilityLabel={`${title}, ${description}, ${ok ? 'в порядке' : 'требует внимания'}`}
       >
         <Icon
           source={ok ? 'check-circle' : 'alert-circle'}
@@ -136,9 +136,7 @@ export function NotificationHealthScreen() {
           title={lastPoll === null ? 'Последняя проверка: ещё не было' : `Последняя проверка: ${timeText(lastPoll.at)}`}
           ok={lastPoll !== null && lastPoll.failure === null}
           description={
-            lastPoll === null
-              ? 'Сервер ещё не опрашивался'
-              : (lastPoll.failure ?? 'Сервер ответил, новые задачи получены')
+            lastPoll === null ? 'Сервер ещё не опрашивался' : (lastPoll.failure ?? 'Сервер ответил без ошибок')
           }
         />
         {closedAppCheck !== null ? (

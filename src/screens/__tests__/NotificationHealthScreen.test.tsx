@@ -51,9 +51,9 @@ async function renderHealth() {
   return view;
 }
 
-/** The items whose state reads "Требует внимания". */
+/** The titles of the items whose state reads "требует внимания". */
 const redItems = () =>
-  screen.queryAllByLabelText(/Требует внимания$/).map((item) => String(item.props.accessibilityLabel).split('.')[0]);
+  screen.queryAllByLabelText(/, требует внимания$/).map((item) => String(item.props.accessibilityLabel).split(', ')[0]);
 
 describe('the notification check on Android', () => {
   it('shows every item green on a phone in order, with the times of the last poll and closed-app check', async () => {
