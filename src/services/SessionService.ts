@@ -11,6 +11,7 @@ import { preferences } from '../platform/preferences';
 import { BackgroundCheckService } from './BackgroundCheckService';
 import { KeptAnswers } from './KeptAnswers';
 import { NotificationService } from './NotificationService';
+import { ReminderService } from './ReminderService';
 import { TaskDrafts } from './TaskDrafts';
 import { TaskOutbox } from './TaskOutbox';
 import { TaskPollService } from './TaskPollService';
@@ -69,6 +70,7 @@ export class SessionService {
     private readonly kept: KeptAnswers = KeptAnswers.instance,
     private readonly drafts: TaskDrafts = TaskDrafts.instance,
     private readonly outbox: TaskOutbox = TaskOutbox.instance,
+    private readonly reminders: ReminderService = ReminderService.instance,
   ) {
     api.onSessionRejected = (token) => void this._expire(token).catch(() => undefined);
   }
@@ -156,8 +158,9 @@ export class SessionService {
     const token = this.api.token;
     const work = (async () => {
       if (token === '') return;
-      // Tasks made without a connection go out as the session begins.
+      // Tasks made without a connection go out as the session begins; the deadline reminders stand as planned.
       void this.outbox.run();
+      void this.reminders.reschedule().catch(() => undefined);
       await this.notifications.requestPermission();
       if (this.api.token === token) await this.startChecks();
     })();
@@ -262,6 +265,8 @@ export class SessionService {
       await this.checks.noteRun();
       const outcome = await this.poller.pollInBackground();
       await this.ending;
+      // Then the user's own tasks, for their deadline reminders (one read, as often as this check runs).
+      if (this.api.isAuthenticated) await this.reminders.refresh().catch(() => undefined);
       return outcome;
     } catch {
       return 'failed';
@@ -308,8 +313,11 @@ export class SessionService {
         // The user's own things on the device go while the session still names its user; a 401 keeps them.
         await this.drafts.discard().catch(() => undefined);
         await this.outbox.removeAll().catch(() => undefined);
+        const owner = this.owner();
         // Signing out never fails towards the user: a store that cannot be written does not keep them signed in.
         await this.api.logout().catch(() => undefined);
+        // With the session out of memory, no plan schedules a reminder again.
+        if (ours()) await this.reminders.clear(owner).catch(() => undefined);
         await this._removeSessionData(ours);
       } finally {
         this.poller.release(token);
@@ -346,13 +354,20 @@ export class SessionService {
     this.stopChecks();
     this.held = null;
     this.notice = SESSION_EXPIRED_TEXT;
+    const owner = this.owner();
     const ending = this.api.clearSession();
+    void this.reminders.clear(owner).catch(() => undefined);
     this._emit({ kind: 'expired', message: SESSION_EXPIRED_TEXT });
     this._publish();
     // Kept for the next opening too (a check with the app closed has no screen to say it on).
     await preferences.setString(SESSION_END_NOTICE_KEY, SESSION_EXPIRED_TEXT).catch(() => undefined);
     await this._removeSessionData(() => this.api.token === '' || this.api.token === token);
     await ending.catch(() => undefined);
+  }
+
+  /** The session's owner, as the reminders and notifications record it: its server address and user name. */
+  private owner(): string {
+    return `${this.api.baseUrl} ${this.api.username}`;
   }
 
   private _emit(end: SessionEnd): void {
