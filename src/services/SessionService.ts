@@ -5,6 +5,7 @@
 // exists and the notification setting is on.
 import { CrmApi, type LoginResult } from '../api/CrmApi';
 import { SESSION_EXPIRED_TEXT } from '../api/friendlyError';
+import { sessionOwnerOf } from '../api/sessionStore';
 import type { BackgroundCheckOutcome } from '../platform/backgroundChecks';
 import { preferences } from '../platform/preferences';
 
@@ -367,7 +368,7 @@ export class SessionService {
 
   /** The session's owner, as the reminders and notifications record it: its server address and user name. */
   private owner(): string {
-    return `${this.api.baseUrl} ${this.api.username}`;
+    return sessionOwnerOf(this.api) ?? '';
   }
 
   private _emit(end: SessionEnd): void {
