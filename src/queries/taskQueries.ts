@@ -34,13 +34,13 @@ export const TASK_LIST_PAGES: PageSize = { limit: 150, overlap: 10 };
 export const CLIENT_TASK_PAGES: PageSize = { limit: 30, overlap: 5 };
 
 /**
- * The tasks list, page by page, for a search text and the two filters; without a connection, the first page
- * kept for the same parameters.
+ * The tasks list, page by page, for a search text and the two filters (the executor's given at the start, when
+ * the list opens filtered); without a connection, the first page kept for the same parameters.
  */
-export function useTaskList(opening: Opening, enabled: boolean) {
+export function useTaskList(opening: Opening, enabled: boolean, executorId: number | null = null) {
   const key = useCallback((params: TaskListParams) => queryKeys.taskList(params, opening), [opening]);
   return usePagedList<TaskListParams, CrmTask>({
-    initial: NO_TASK_FILTERS,
+    initial: executorId === null ? NO_TASK_FILTERS : { ...NO_TASK_FILTERS, executorId },
     key,
     size: TASK_LIST_PAGES,
     fetchFirst: (params, request, keepIf) =>

@@ -30,6 +30,8 @@ import { EXTENDED_FAB_CLEARANCE, iconButtonTarget, TOUCH_TARGET } from '../ui/to
 export interface TasksListScreenProps {
   /** Opens task creation; without it the screen offers no create controls. */
   onCreateTask?: () => void;
+  /** The executor the list is filtered by when it opens (the tasks of a new-tasks notification). */
+  executorId?: number | null;
 }
 
 const SEARCH_HINT = 'Поиск по названию…';
@@ -47,19 +49,19 @@ function taskSubtitle(task: CrmTask): string {
   ].join(' · ');
 }
 
-export function TasksListScreen({ onCreateTask }: TasksListScreenProps) {
+export function TasksListScreen({ onCreateTask, executorId = null }: TasksListScreenProps) {
   const navigation = useAppNavigation();
   const opening = useOpening();
   const settingsLoaded = useSettingsLoaded(opening);
   const user = useSessionUser();
   const withClients = user.canViewClients;
   const refs = useFilterReferences(opening, settingsLoaded, withClients);
-  const list = useTaskList(opening, settingsLoaded);
+  const list = useTaskList(opening, settingsLoaded, executorId);
   const pending = usePendingTasks();
 
   const [search, setSearch] = useState('');
   const [clientFilter, setClientFilter] = useState<number | null>(null);
-  const [executorFilter, setExecutorFilter] = useState<number | null>(null);
+  const [executorFilter, setExecutorFilter] = useState<number | null>(executorId);
 
   // The signed-in user among the executors, also before (or without) the employees' list, for "Мои задачи".
   // The employee id is the session's too, though not among the fields the screens follow: read as drawn.
