@@ -19,7 +19,7 @@ const { default: withOkHttpNoRetry } = tsxRequire(
   './plugins/withOkHttpNoRetry.ts',
   __filename,
 ) as typeof OkHttpNoRetryModule;
-const { APP_VERSION_CODE, APP_VERSION_NAME, CLEARTEXT_HOSTS } = tsxRequire(
+const { ANDROID_PACKAGE, APP_VERSION_CODE, APP_VERSION_NAME, CLEARTEXT_HOSTS } = tsxRequire(
   './src/config.ts',
   __filename,
 ) as typeof ConfigModule;
@@ -36,7 +36,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/icon.png',
     platforms: ['android', 'web'],
     android: {
-      package: 'ru.brevant.crm',
+      package: ANDROID_PACKAGE,
       versionCode: APP_VERSION_CODE,
       icon: './assets/icon.png',
       adaptiveIcon: { foregroundImage: './assets/adaptive-icon.png', backgroundColor: BRAND_TEAL },

@@ -41,5 +41,8 @@ export const CLEARTEXT_HOSTS: { readonly release: readonly string[]; readonly de
   return { release: [...new Set(release)], debug: [...new Set(debug)] };
 })();
 
+/** The Android application id (the system's settings screens of the app are opened by it). */
+export const ANDROID_PACKAGE = 'ru.brevant.crm';
+
 export const APP_VERSION_NAME: string = appVersion.versionName;
 export const APP_VERSION_CODE: number = appVersion.versionCode;

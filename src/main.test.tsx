@@ -9,11 +9,13 @@ import { Text } from 'react-native-paper';
 import { CrmApi } from './api/CrmApi';
 import { main } from './main';
 import { credentialStore } from './platform/credentialStore';
+import { deviceSettings } from './platform/deviceSettings';
 import { notifications } from './platform/notifications';
 import { preferences } from './platform/preferences';
 import { NotificationService } from './services/NotificationService';
 import { SessionService } from './services/SessionService';
 import { POLL_INTERVAL_MS, TaskPollService } from './services/TaskPollService';
+import { setTestSession } from './testing/testSession';
 import { appNavigatorKey, rootNavigation } from './ui/navigation';
 
 const mockRoot: { component: ComponentType | null } = { component: null };
@@ -27,7 +29,14 @@ jest.mock('expo', () => ({
 function MockScreen({ name, id }: { name: string; id?: number }) {
   return <Text>{id === undefined ? name : `${name} ${id}`}</Text>;
 }
-jest.mock('./screens/TasksListScreen', () => ({ TasksListScreen: () => <MockScreen name="tasks list" /> }));
+jest.mock('./screens/TasksListScreen', () => ({
+  TasksListScreen: ({ executorId }: { executorId?: number | null }) => (
+    <MockScreen name="tasks list" id={executorId ?? undefined} />
+  ),
+}));
+jest.mock('./screens/NotificationHealthScreen', () => ({
+  NotificationHealthScreen: () => <MockScreen name="notification check" />,
+}));
 jest.mock('./screens/ClientsListScreen', () => ({ ClientsListScreen: () => <MockScreen name="clients list" /> }));
 jest.mock('./screens/TaskCreateScreen', () => ({ TaskCreateScreen: () => <MockScreen name="task create" /> }));
 jest.mock('./screens/TaskDetailScreen', () => ({
@@ -71,8 +80,8 @@ beforeEach(() => {
   notifications.reset();
   notifications.permissionGranted = true;
   NotificationService.instance.initialized = false;
-  NotificationService.instance.onOpenTask = null;
-  NotificationService.instance.takePendingLaunch();
+  NotificationService.instance.onOpen = null;
+  NotificationService.instance.dropPending();
   appStateListeners = [];
   jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
     appStateListeners.push(listener);
@@ -142,7 +151,7 @@ describe('start-up', () => {
     notifications.failInitialize = new Error('нет службы');
     await start({ token: 't-1' });
     expect(screen.getByText('tasks list')).toBeTruthy();
-    expect(NotificationService.instance.onOpenTask).not.toBeNull();
+    expect(NotificationService.instance.onOpen).not.toBeNull();
   });
 
   it('polls at once when the app returns to the foreground, and only then', async () => {
@@ -219,6 +228,22 @@ describe('navigator', () => {
 });
 
 describe('notification tap', () => {
+  it('on the count of new tasks opens the tasks filtered by the user as executor', async () => {
+    await start({ token: 't-1' });
+    CrmApi.instance.employeeId = 3;
+    act(() =>
+      notifications.tap({
+        id: 'newTasks',
+        channelId: 'brevant_new_tasks',
+        title: '5 новых задач',
+        body: '',
+        data: { kind: 'newTasks', payload: '', owner: null, count: 5 },
+      }),
+    );
+    expect(await screen.findByText('tasks list 3')).toBeTruthy();
+    expect(routes()).toEqual(['Home']);
+  });
+
   it('closes a dialog left open on "Ещё" as the task opens over it', async () => {
     await start({ token: 't-1' });
     // The bar takes taps once it has been laid out.
@@ -268,14 +293,14 @@ describe('notification tap', () => {
   });
 
   it('that launched the app opens its task once the home shell is shown', async () => {
-    notifications.launchTap = { payload: '77' };
+    notifications.launchTap = { kind: 'task', payload: '77', owner: null };
     await start({ token: 't-1' });
     expect(await screen.findByText('task 77')).toBeTruthy();
     expect(routes()).toEqual(['Home', 'TaskDetail']);
   });
 
   it('that launched a signed-out app is dropped: whoever signs in next sees the home shell only', async () => {
-    notifications.launchTap = { payload: '77' };
+    notifications.launchTap = { kind: 'task', payload: '77', owner: null };
     await start();
     expect(routes()).toEqual(['Login']);
 
@@ -284,6 +309,41 @@ describe('notification tap', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(routes()).toEqual(['Home']);
     expect(screen.queryByText('task 77')).toBeNull();
+  });
+});
+
+describe('the notification check', () => {
+  it('is offered once after the first sign-in when the phone is in the way', async () => {
+    deviceSettings.reset();
+    deviceSettings.batteryOptimised = true;
+    await start();
+    fireEvent.press(screen.getByText('Войти'));
+    expect(await screen.findByText('Уведомления могут не приходить')).toBeTruthy();
+    fireEvent.press(screen.getByText('Проверить'));
+    expect(await screen.findByText('notification check')).toBeTruthy();
+    expect(routes()).toEqual(['Home', 'NotificationHealth']);
+
+    await act(() => SessionService.instance.signOut());
+    fireEvent.press(await screen.findByText('Войти'));
+    expect(await screen.findByText('tasks list')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('Уведомления могут не приходить')).toBeNull();
+  });
+});
+
+describe('a tap before the navigator is ready', () => {
+  it('is kept, and opened once the navigator is ready', async () => {
+    credentialStore.reset({ apiToken: 't-1' });
+    await preferences.setString('username', 'anna');
+    jest.spyOn(CrmApi.instance, 'fetchMe').mockResolvedValue();
+    // Start-up has ended (the tap handler is registered) but no root view is drawn yet: a process started for a
+    // check with the app closed, or an activity being recreated.
+    await main();
+    notifications.tap('42');
+    const Root = mockRoot.component!;
+    render(<Root />);
+    expect(await screen.findByText('task 42')).toBeTruthy();
+    expect(routes()).toEqual(['Home', 'TaskDetail']);
   });
 });
 
@@ -316,6 +376,19 @@ describe('the navigator follows the session', () => {
 });
 
 describe('a session the server no longer accepts', () => {
+  it('ended by a check with the app closed, is told at the next opening', async () => {
+    credentialStore.reset({ apiToken: 't-expired' });
+    await preferences.setString('username', 'anna');
+    // The system starts the app for the check alone (nothing in memory); it meets the 401.
+    setTestSession(CrmApi.instance);
+    await SessionService.instance.runBackgroundCheck();
+    expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+
+    await start();
+    expect(screen.getByText('Сессия истекла. Войдите снова.')).toBeTruthy();
+    expect(routes()).toEqual(['Login']);
+  });
+
   it('ends on the login screen, which says so, with the token gone', async () => {
     await start({ token: 't-expired' });
     expect(await screen.findByText('Сессия истекла. Войдите снова.')).toBeTruthy();

@@ -14,9 +14,15 @@ import { CrmApi } from './api/CrmApi';
 import { createQueryClient } from './queries/queryClient';
 import { useSession } from './queries/useSession';
 import { LoginScreen } from './screens/LoginScreen';
-import { ClientDetailScreen, HomeShell, TaskCreateScreen, TaskDetailScreen } from './screens/signedInScreens';
+import {
+  ClientDetailScreen,
+  HomeShell,
+  NotificationHealthScreen,
+  TaskCreateScreen,
+  TaskDetailScreen,
+} from './screens/signedInScreens';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
-import { NotificationService } from './services/NotificationService';
+import { NotificationService, type NotificationTarget } from './services/NotificationService';
 import { SessionService } from './services/SessionService';
 import {
   AppNavigationProvider,
@@ -28,30 +34,31 @@ import {
   settleAllPushes,
 } from './ui/navigation';
 import { navigationLinking } from './ui/navigationLinking';
+import { PAPER_SETTINGS } from './ui/paperSettings';
 import { SnackbarHost } from './ui/snackbar';
 import { colorSchemeOf, navigationThemes, paperThemes } from './ui/theme';
 
 const APP_TITLE = 'Brevant CRM';
 
-/** Opens the task of a tapped notification; without a usable id the home shell becomes the only screen. */
-export function _openTaskFromNotification(taskId: number | null): void {
-  if (!appNavigatorKey.isReady()) return;
-  if (SessionService.instance.state.kind !== 'signed-in') return;
+/**
+ * Opens what a tapped notification asks for, for the signed-in user: the task over the current screen, the tasks
+ * list filtered by the user as executor (the count of new tasks), or the home shell as the only screen. Answers false while the navigator is not ready: the notification service keeps the
+ * tap and hands it over again once it is (`openPending`).
+ */
+export function _openFromNotification(target: NotificationTarget): boolean {
+  if (!appNavigatorKey.isReady()) return false;
+  if (SessionService.instance.state.kind !== 'signed-in') return true;
   const navigation = rootNavigation();
-  if (taskId === null || taskId < 1) navigation.pushAndRemoveAll('Home');
-  else void navigation.push('TaskDetail', { taskId });
+  const executorId = CrmApi.instance.employeeId;
+  if (target.kind === 'task') void navigation.push('TaskDetail', { taskId: target.taskId });
+  else if (target.kind === 'assignedTasks' && executorId !== null) navigation.pushAndRemoveAll('Home', { executorId });
+  else navigation.pushAndRemoveAll('Home');
+  return true;
 }
 
-/**
- * The tap that launched the app arrives before the navigator exists; it is kept by the notification service
- * and opened here once the navigator is ready. Start-up drops it when nobody was signed in, so it never opens
- * for whoever signs in next.
- */
-function _openLaunchingTap(): void {
-  if (!appNavigatorKey.isReady() || SessionService.instance.state.kind !== 'signed-in') return;
-  const launch = NotificationService.instance.takePendingLaunch();
-  // A launch without a task id has nothing to open: the signed-in user is on the home shell already.
-  if (launch && launch.taskId !== null && launch.taskId >= 1) _openTaskFromNotification(launch.taskId);
+/** A tap kept until the navigator was ready is opened now, if its user is still the one signed in. */
+function _openPendingTap(): void {
+  NotificationService.instance.openPending();
 }
 
 /** A route of the stack: its screen, given the navigator as seen by that route. */
@@ -76,8 +83,9 @@ function SignedOutScreen() {
 /** The route table: every full-screen route of the app. */
 const ROUTES: { [N in RouteName]: ReturnType<typeof route<N>> } = {
   Login: route<'Login'>(() => <SignedOutScreen />),
-  Home: route<'Home'>(() => <HomeShell />),
+  Home: route<'Home'>((params) => <HomeShell executorId={params?.executorId} />),
   TaskDetail: route<'TaskDetail'>((params) => <TaskDetailScreen taskId={params.taskId} />),
+  NotificationHealth: route<'NotificationHealth'>(() => <NotificationHealthScreen />),
   TaskCreate: route<'TaskCreate'>((params) => <TaskCreateScreen clientId={params?.clientId} />),
   ClientDetail: route<'ClientDetail'>((params) => <ClientDetailScreen clientId={params.clientId} />),
 };
@@ -101,7 +109,9 @@ function AppProviders({ children }: { children: ReactNode }) {
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperThemes[useColorSchemeName()]}>{children}</PaperProvider>
+        <PaperProvider theme={paperThemes[useColorSchemeName()]} settings={PAPER_SETTINGS}>
+          {children}
+        </PaperProvider>
       </SafeAreaProvider>
     </QueryClientProvider>
   );
@@ -136,8 +146,8 @@ export function PelkoCrmApp() {
         theme={navigationThemes[colorScheme]}
         documentTitle={{ formatter: () => APP_TITLE }}
         linking={navigationLinking}
-        onReady={_openLaunchingTap}
-        onStateChange={_openLaunchingTap}
+        onReady={_openPendingTap}
+        onStateChange={_openPendingTap}
       >
         <Stack.Navigator
           screenOptions={{ headerShown: false, title: APP_TITLE }}
@@ -147,6 +157,7 @@ export function PelkoCrmApp() {
             <>
               <Stack.Screen name="Home" component={ROUTES.Home} />
               <Stack.Screen name="TaskDetail" component={ROUTES.TaskDetail} />
+              <Stack.Screen name="NotificationHealth" component={ROUTES.NotificationHealth} />
               <Stack.Screen name="TaskCreate" component={ROUTES.TaskCreate} />
               <Stack.Screen name="ClientDetail" component={ROUTES.ClientDetail} />
             </>
@@ -190,9 +201,9 @@ async function _startUp(): Promise<void> {
   } catch {
     // The app goes on without notifications; posting tries the initialisation again.
   }
-  NotificationService.instance.onOpenTask = _openTaskFromNotification;
-  // A tap that launched the app while nobody was signed in is not kept for whoever signs in next.
-  if (!SessionService.instance.startedSignedIn) NotificationService.instance.takePendingLaunch();
+  // A tap that launched the app is kept by the service until the navigator is ready; one that launched it while
+  // nobody was signed in was not kept, so it never opens for whoever signs in next.
+  NotificationService.instance.onOpen = _openFromNotification;
   setPhase({ kind: 'ready' });
 }
 

@@ -41,6 +41,7 @@ import {
   canCreateTasks,
   canViewClients,
   clearAddressOverride,
+  clearStoredSession,
   isAddressOverridden,
   KEY_API_TOKEN,
   normalizeBaseUrl,
@@ -200,10 +201,12 @@ export class CrmApi implements SessionFields {
     return write;
   }
 
-  /** Ends the session here without asking the server: empty in memory and in both stores. */
+  /** Ends the session here without asking the server: empty in memory and in both stores (each whatever the other did). */
   async clearSession(): Promise<void> {
     this._setSession(SIGNED_OUT);
-    await this._persistAuth();
+    const write = this._writes.then(() => clearStoredSession(this.baseUrl));
+    this._writes = write.catch(() => undefined);
+    await write;
   }
 
   /** Takes the user fields of a server payload into memory; a field of the wrong type fails and takes nothing. */
@@ -262,18 +265,22 @@ export class CrmApi implements SessionFields {
     await this._persistAuth();
   }
 
-  /** Ends the session on the server (best effort, at most 10 s, outcome ignored), then empties it here. */
+  /**
+   * Ends the session on the server (best effort, at most 10 s, outcome ignored), then empties it here, unless
+   * another session has begun meanwhile (a 401 ended this one and somebody signed in): that one stays.
+   */
   async logout(): Promise<void> {
-    if (this.token !== '') {
+    const token = this.token;
+    if (token !== '') {
       try {
         const url = requestUrl(this.baseUrl, '/api/auth/logout').toString();
-        const sent = http.send({ method: 'POST', url, headers: requestHeaders(this.token) });
+        const sent = http.send({ method: 'POST', url, headers: requestHeaders(token) });
         await withTimeLimit(sent, CrmApi.timeouts.logoutMs);
       } catch {
         // Any status, failure or time-out: the session ends here all the same.
       }
     }
-    await this.clearSession();
+    if (this.token === token || this.token === '') await this.clearSession();
   }
 
   // ---------------------------------------------------------------------------------------------------------------

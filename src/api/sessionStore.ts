@@ -51,6 +51,16 @@ export function sessionFieldsOf(source: SessionFields): SessionFields {
   return { token, username, displayName, isAdmin, employeeId, permissions: [...permissions] };
 }
 
+/**
+ * Who a session belongs to, for what is kept or shown for that user alone (kept answers, notifications): the server
+ * address and the user name; null when signed out.
+ */
+export function sessionOwnerOf(
+  session: Pick<SessionFields, 'token' | 'username'> & { baseUrl: string },
+): string | null {
+  return session.token !== '' ? `${session.baseUrl} ${session.username}` : null;
+}
+
 export function canCreateTasks(session: Pick<SessionFields, 'isAdmin' | 'permissions'>): boolean {
   return session.isAdmin || session.permissions.includes('tasks.create');
 }
@@ -131,8 +141,12 @@ export async function readSession(): Promise<SessionFields> {
 }
 
 /** Writes the session: the token to the credential store, the rest and the server address to the preferences. */
-export async function writeSession(session: SessionFields, baseUrl: string): Promise<void> {
-  await credentialStore.set(KEY_API_TOKEN, session.token);
+export async function writeSession(
+  session: SessionFields,
+  baseUrl: string,
+  options: { token: boolean } = { token: true },
+): Promise<void> {
+  if (options.token) await credentialStore.set(KEY_API_TOKEN, session.token);
   await preferences.setString(KEY_USERNAME, session.username);
   await preferences.setString(KEY_DISPLAY_NAME, session.displayName);
   await preferences.setBool(KEY_IS_ADMIN, session.isAdmin);
@@ -140,6 +154,19 @@ export async function writeSession(session: SessionFields, baseUrl: string): Pro
   else await preferences.remove(KEY_EMPLOYEE_ID);
   await preferences.setStringList(KEY_PERMISSIONS, session.permissions);
   await preferences.setString(KEY_BASE_URL, baseUrl);
+}
+
+/**
+ * Writes the signed-out session: each store is emptied whatever the other did (a credential store that cannot be
+ * written leaves no user in the preferences); fails with the first failure.
+ */
+export async function clearStoredSession(baseUrl: string): Promise<void> {
+  const results = await Promise.allSettled([
+    credentialStore.set(KEY_API_TOKEN, ''),
+    writeSession(SIGNED_OUT, baseUrl, { token: false }),
+  ]);
+  const failed = results.find((result) => result.status === 'rejected');
+  if (failed) throw failed.reason;
 }
 
 /** Points the stores at another server address. */

@@ -28,7 +28,7 @@ describe('CrmTask.fromJson', () => {
       tags: '1С, срочно',
       statusLabel: 'В работе',
       responsibleName: 'Иванов Иван',
-      clients: [new TaskClientRef('ООО «Ромашка»')],
+      clients: [new TaskClientRef(1, 'ООО «Ромашка»')],
       assessmentTask: 2,
       assessmentClient: 1.5,
       approvalStatus: 'pending',
@@ -76,7 +76,7 @@ describe('CrmTask.fromJson', () => {
 
   it('keeps object entries of "clients" in order and skips the rest', () => {
     const read = task(', "clients": [{"id": 1, "title": "Альфа"}, 5, "x", null, [{"id": 2}], {"id": 3}]');
-    expect(read.clients).toEqual([new TaskClientRef('Альфа'), new TaskClientRef('')]);
+    expect(read.clients).toEqual([new TaskClientRef(1, 'Альфа'), new TaskClientRef(3, '')]);
     expect(read.clientsLabel).toBe('Альфа, ');
   });
 
@@ -167,12 +167,17 @@ describe('CrmTask.fromJson', () => {
   const clientEntry = fc.oneof(
     fc
       .constantFrom<JsonValue>(5, 'x', null, [{ id: 1 }], true)
-      .map((value) => ({ value, title: undefined, fails: false })),
+      .map((value) => ({ value, id: undefined, title: undefined, fails: false })),
     fc.tuple(member({ kind: 'requiredInteger' }), member({ kind: 'string', fallback: '' })).map(([id, title]) => {
       const value: JsonObject = {};
       if (id.value !== undefined) value.id = id.value;
       if (title.value !== undefined) value.title = title.value;
-      return { value: value as JsonValue, title: title.read, fails: id.read === 'fails' || title.read === 'fails' };
+      return {
+        value: value as JsonValue,
+        id: id.read,
+        title: title.read,
+        fails: id.read === 'fails' || title.read === 'fails',
+      };
     }),
   );
 
@@ -202,7 +207,7 @@ describe('CrmTask.fromJson', () => {
             responsibleName: read.responsible_name,
             clients: (clients ?? [])
               .filter((c) => c.title !== undefined)
-              .map((c) => new TaskClientRef(c.title as string)),
+              .map((c) => new TaskClientRef(c.id as number, c.title as string)),
             assessmentTask: read.assessment_task,
             assessmentClient: read.assessment_client,
             approvalStatus: read.approval_status,

@@ -20,20 +20,31 @@ import {
   type WireOf,
 } from './recordFields';
 
-/** A client named inside a task. */
+/** A client named inside a task, by its id (to open its card; null as kept by an earlier build) and its title. */
 export class TaskClientRef {
-  constructor(readonly title: string) {
+  constructor(
+    readonly id: number | null,
+    readonly title: string,
+  ) {
     Object.freeze(this);
   }
 
   /**
-   * Reads one entry object of a task's "clients": its "id" must be an integer (it is not kept), its "title" a
-   * string ("" when absent or null). `label` names the entry in failures, such as "clients[0]".
+   * Reads one entry object of a task's "clients": its "id" must be an integer, its "title" a string ("" when
+   * absent or null). `label` names the entry in failures, such as "clients[0]".
    */
   static fromJson(json: JsonObject, label = 'clients[]'): TaskClientRef {
-    readJsonInteger(json, 'id', `${label}.id`);
-    return new TaskClientRef(readJsonString(json, 'title', '', `${label}.title`));
+    const id = readJsonInteger(json, 'id', `${label}.id`);
+    return new TaskClientRef(id, readJsonString(json, 'title', '', `${label}.title`));
   }
+}
+
+/** A kept client of a task: its id and title, or its title alone (an earlier build's); null for another shape. */
+function keptClientRef(kept: unknown): TaskClientRef | null {
+  if (typeof kept === 'string') return new TaskClientRef(null, kept);
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { id, title } = kept as { id?: unknown; title?: unknown };
+  return typeof id === 'number' && typeof title === 'string' ? new TaskClientRef(id, title) : null;
 }
 
 /** "status_label", else the raw "status", else "—"; whichever is taken must be a string. */
@@ -57,10 +68,11 @@ const clientsField: DefaultedField<readonly TaskClientRef[], 'clients', { id: nu
     }
     return Object.freeze(clients);
   },
-  // Kept as the titles alone.
-  keep: (clients) => clients.map((client) => client.title),
-  keptIsValid: (kept) => Array.isArray(kept) && kept.every((title) => typeof title === 'string'),
-  fromKept: (kept) => Object.freeze((kept as string[]).map((title) => new TaskClientRef(title))),
+  // Kept as the id and title of each; an earlier build kept the titles alone, read back without an id.
+  keep: (clients) =>
+    clients.map((client) => (client.id === null ? client.title : { id: client.id, title: client.title })),
+  keptIsValid: (kept) => Array.isArray(kept) && kept.every((client: unknown) => keptClientRef(client) !== null),
+  fromKept: (kept) => Object.freeze((kept as unknown[]).map((client) => keptClientRef(client) as TaskClientRef)),
 };
 
 /** A task's fields, in the record's order: the one place that declares them. */

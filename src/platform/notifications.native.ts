@@ -2,11 +2,14 @@
 import * as Notifications from 'expo-notifications';
 
 import type {
+  ChannelState,
   LocalNotification,
   NotificationChannelSpec,
+  NotificationData,
   NotificationsFacility,
   NotificationsInit,
   NotificationTap,
+  PresentedNotification,
 } from './notifications';
 
 let responseSubscription: { remove(): void } | null = null;
@@ -20,10 +23,33 @@ function responseKey(response: Notifications.NotificationResponse): string {
   return n.request.identifier + '|' + String(n.date) + '|' + response.actionIdentifier;
 }
 
+const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/**
+ * The notification's data as posted: "taskId" (the payload), "kind", "owner" and "count". A notification posted
+ * before kinds and owners were recorded carries "taskId" alone: a task's, without an owner.
+ */
+function dataOf(notification: Notifications.Notification): NotificationData | null {
+  const data: Record<string, unknown> | undefined = notification.request.content.data ?? undefined;
+  if (data == null) return null;
+  const count = data.count;
+  return {
+    kind: text(data.kind) ?? 'task',
+    payload: text(data.taskId) ?? '',
+    owner: text(data.owner),
+    ...(typeof count === 'number' ? { count } : {}),
+  };
+}
+
 function tapOf(response: Notifications.NotificationResponse): NotificationTap {
   const data: Record<string, unknown> | undefined = response.notification.request.content.data ?? undefined;
-  const taskId = data?.taskId;
-  return { payload: typeof taskId === 'string' ? taskId : null };
+  return { kind: text(data?.kind) ?? 'task', payload: text(data?.taskId), owner: text(data?.owner) };
+}
+
+function importanceOf(channel: Notifications.NotificationChannel): ChannelState['importance'] {
+  const importance = channel.importance;
+  if (importance === Notifications.AndroidImportance.NONE) return 'off';
+  return importance >= Notifications.AndroidImportance.HIGH ? 'high' : 'lower';
 }
 
 function deliver(response: Notifications.NotificationResponse): NotificationTap | null {
@@ -34,6 +60,8 @@ function deliver(response: Notifications.NotificationResponse): NotificationTap 
 }
 
 export const notifications: NotificationsFacility = {
+  hasChannels: true,
+
   async initialize(init: NotificationsInit): Promise<void> {
     // The default small icon is fixed at build time: expo-notifications takes the icon the app config names
     // and otherwise the app's launcher icon (init.defaultIcon, "@mipmap/ic_launcher").
@@ -73,19 +101,40 @@ export const notifications: NotificationsFacility = {
     });
   },
 
+  async channelState(channelId: string): Promise<ChannelState | null> {
+    const channel = await Notifications.getNotificationChannelAsync(channelId);
+    return channel ? { importance: importanceOf(channel) } : null;
+  },
+
   async post(notification: LocalNotification): Promise<void> {
+    const { kind, payload, owner, count } = notification.data;
     await Notifications.scheduleNotificationAsync({
-      identifier: String(notification.id),
+      identifier: notification.id,
       content: {
         title: notification.title,
         body: notification.body,
-        data: { taskId: notification.payload },
+        data: { taskId: payload, kind, owner, ...(count === undefined ? {} : { count }) },
         priority: Notifications.AndroidNotificationPriority.HIGH,
         autoDismiss: true,
       },
       // Delivered at once, on the channel.
       trigger: { channelId: notification.channelId },
     });
+  },
+
+  async presented(): Promise<PresentedNotification[]> {
+    const shown = await Notifications.getPresentedNotificationsAsync();
+    return shown.map((n) => ({ id: n.request.identifier, data: dataOf(n) }));
+  },
+
+  async removeAll(): Promise<void> {
+    // Each step whatever the other did: a scheduled notification must not outlive the session, nor a shown one.
+    const steps = await Promise.allSettled([
+      Notifications.dismissAllNotificationsAsync(),
+      Notifications.cancelAllScheduledNotificationsAsync(),
+    ]);
+    const failed = steps.find((step) => step.status === 'rejected');
+    if (failed) throw failed.reason;
   },
 
   async launchingTap(): Promise<NotificationTap | null> {

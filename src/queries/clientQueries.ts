@@ -10,11 +10,12 @@ import { keptCodecs, keptSlots } from './keptLoads';
 import { type ClientListParams, type Opening, queryKeys } from './queryKeys';
 import { useScreenLoad } from './useScreenLoad';
 
-const LIST_LIMIT = 300;
+/** The most clients the list asks for; the server says nothing of more, so a full answer may have left some out. */
+export const CLIENT_LIST_LIMIT = 300;
 
 /**
- * The clients list: up to 300 clients the server finds for a search text; without a connection, the answer kept
- * for the same search.
+ * The clients list: up to 300 clients the server finds for a search text (not paged: the call has neither offset
+ * nor total); without a connection, the answer kept for the same search.
  */
 export function useClientList(opening: Opening) {
   const key = useCallback((params: ClientListParams) => queryKeys.clientList(params, opening), [opening]);
@@ -24,7 +25,7 @@ export function useClientList(opening: Opening) {
     fetch: (params) =>
       KeptAnswers.instance.answer(
         keptSlots.clientList(params),
-        () => CrmApi.instance.listClients({ q: params.q, limit: LIST_LIMIT }),
+        () => CrmApi.instance.listClients({ q: params.q, limit: CLIENT_LIST_LIMIT }),
         keptCodecs.clients,
       ),
   });

@@ -19,7 +19,8 @@ export const queryKeys = {
   clientTasks: (clientId: number, opening: Opening) => ['tasks', 'ofClient', clientId, opening] as const,
   clientList: (params: ClientListParams, opening: Opening) => ['clients', 'list', params, opening] as const,
   client: (clientId: number, opening: Opening) => ['clients', 'detail', clientId, opening] as const,
-  filterReferences: (opening: Opening) => ['references', 'filters', opening] as const,
+  filterClients: (opening: Opening) => ['references', 'filters', 'clients', opening] as const,
+  filterEmployees: (opening: Opening) => ['references', 'filters', 'employees', opening] as const,
   formReferences: (presetClientId: number | null, opening: Opening) =>
     ['references', 'form', presetClientId, opening] as const,
   /** A reference field's server search: its text, its start number in the field and the field's own opening. */

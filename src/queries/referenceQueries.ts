@@ -20,20 +20,22 @@ const SEARCH_LIMIT = 40;
 const NONE: readonly RefItem[] = [];
 
 /**
- * The filters' lists: the clients, then the employees (one after the other). A failure is silent: the lists
- * stay empty and the filters offer what the server search finds.
+ * The filters' lists, each on its own: the clients (only for a user who may view them), then the employees once
+ * the clients have come or failed (one after the other). A failure is silent: its list stays empty and its filter
+ * offers what the server search finds.
  */
-export function useFilterReferences(opening: Opening, enabled: boolean): ReferenceLists {
-  const query = useQuery({
-    queryKey: queryKeys.filterReferences(opening),
-    queryFn: async (): Promise<ReferenceLists> => {
-      const clients = await CrmApi.instance.clients({ limit: FILTER_LIMIT });
-      const employees = await CrmApi.instance.employees({ limit: FILTER_LIMIT });
-      return { clients, employees };
-    },
-    enabled,
+export function useFilterReferences(opening: Opening, enabled: boolean, withClients: boolean): ReferenceLists {
+  const clients = useQuery({
+    queryKey: queryKeys.filterClients(opening),
+    queryFn: () => CrmApi.instance.clients({ limit: FILTER_LIMIT }),
+    enabled: enabled && withClients,
   });
-  return query.data ?? { clients: NONE, employees: NONE };
+  const employees = useQuery({
+    queryKey: queryKeys.filterEmployees(opening),
+    queryFn: () => CrmApi.instance.employees({ limit: FILTER_LIMIT }),
+    enabled: enabled && (!withClients || !clients.isPending),
+  });
+  return { clients: clients.data ?? NONE, employees: employees.data ?? NONE };
 }
 
 /**

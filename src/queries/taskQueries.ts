@@ -2,20 +2,18 @@
 import { useMutation, useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
-import { type CreateTaskParams, CrmApi, type TaskPage } from '../api/CrmApi';
+import { type CreateTaskParams, CrmApi } from '../api/CrmApi';
 import { CrmApiException } from '../api/CrmApiException';
 import type { CrmTask } from '../models/CrmTask';
+import type { PageSize } from '../models/pagedRows';
 import { NO_TASK_FILTERS, type TaskListParams } from '../models/taskListParams';
-import { type Answer, KeptAnswers } from '../services/KeptAnswers';
+import { KeptAnswers } from '../services/KeptAnswers';
 import type { TaskDraft } from '../services/TaskDrafts';
 import { type CreateOutcome, TaskOutbox } from '../services/TaskOutbox';
 
 import { keptCodecs, keptSlots } from './keptLoads';
 import { type Opening, queryKeys } from './queryKeys';
-import { useScreenLoad } from './useScreenLoad';
-
-const LIST_LIMIT = 150;
-const CLIENT_TASKS_LIMIT = 30;
+import { usePagedList } from './usePagedList';
 
 /** The stored settings, read once by an opening before its first request (a failure counts as read). */
 export function useSettingsLoaded(opening: Opening): boolean {
@@ -30,21 +28,29 @@ export function useSettingsLoaded(opening: Opening): boolean {
   return query.data === true;
 }
 
+/** The tasks list's pages: 150 tasks first, then each page from 10 before the end of the one before it. */
+export const TASK_LIST_PAGES: PageSize = { limit: 150, overlap: 10 };
+/** The pages of a client's tasks on its card. */
+export const CLIENT_TASK_PAGES: PageSize = { limit: 30, overlap: 5 };
+
 /**
- * The tasks list: up to 150 tasks for a search text and the two filters; without a connection, the answer kept
- * for the same parameters.
+ * The tasks list, page by page, for a search text and the two filters (the executor's given at the start, when
+ * the list opens filtered); without a connection, the first page kept for the same parameters.
  */
-export function useTaskList(opening: Opening, enabled: boolean) {
+export function useTaskList(opening: Opening, enabled: boolean, executorId: number | null = null) {
   const key = useCallback((params: TaskListParams) => queryKeys.taskList(params, opening), [opening]);
-  return useScreenLoad<TaskListParams, Answer<TaskPage>>({
-    initial: NO_TASK_FILTERS,
+  return usePagedList<TaskListParams, CrmTask>({
+    initial: executorId === null ? NO_TASK_FILTERS : { ...NO_TASK_FILTERS, executorId },
     key,
-    fetch: (params) =>
+    size: TASK_LIST_PAGES,
+    fetchFirst: (params, request, keepIf) =>
       KeptAnswers.instance.answer(
         keptSlots.taskList(params),
-        () => CrmApi.instance.listTasks({ ...params, limit: LIST_LIMIT }),
+        () => CrmApi.instance.listTasks({ ...params, ...request }),
         keptCodecs.taskPage,
+        keepIf,
       ),
+    fetchPage: (params, request) => CrmApi.instance.listTasks({ ...params, ...request }),
     enabled,
   });
 }
@@ -59,18 +65,22 @@ export function useTask(taskId: number, opening: Opening) {
 }
 
 /**
- * A client's first 30 tasks, asked for once `enabled` (after the client itself has arrived); without a
- * connection, the tasks as kept.
+ * A client's tasks, page by page, asked for once `enabled` (after the client itself has arrived); without a
+ * connection, the first page as kept.
  */
 export function useClientTasks(clientId: number, opening: Opening, enabled: boolean) {
-  return useQuery({
-    queryKey: queryKeys.clientTasks(clientId, opening),
-    queryFn: (): Promise<Answer<readonly CrmTask[]>> =>
+  const key = useCallback((id: number) => queryKeys.clientTasks(id, opening), [opening]);
+  return usePagedList<number, CrmTask>({
+    initial: clientId,
+    key,
+    size: CLIENT_TASK_PAGES,
+    fetchFirst: (id, request) =>
       KeptAnswers.instance.answer(
-        keptSlots.clientTasks(clientId),
-        async () => (await CrmApi.instance.listTasks({ clientId, limit: CLIENT_TASKS_LIMIT })).items,
-        keptCodecs.tasks,
+        keptSlots.clientTasks(id),
+        () => CrmApi.instance.listTasks({ clientId: id, ...request }),
+        keptCodecs.taskPage,
       ),
+    fetchPage: (id, request) => CrmApi.instance.listTasks({ clientId: id, ...request }),
     enabled,
   });
 }

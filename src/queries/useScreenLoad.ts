@@ -1,14 +1,18 @@
 // The load of a screen that is started again with new parameters (a search, a filter) or the same ones (a retry,
 // pull-to-refresh). Each set of parameters is its own query, so an answer shows only while its parameters are the
 // last asked for; a load started again with the same parameters replaces the one still running. The rows of the
-// last answer stay while a load runs and after a failed one.
+// last answer stay while a load runs and after a failed one for the same parameters; a failed load for new ones
+// shows its failure, not the rows of others.
 import { hashKey, type QueryKey, useQuery } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
 import { CrmApi } from '../api/CrmApi';
 
 export interface ScreenLoad<P, T> {
-  /** The last answer shown (also while a load runs and after a failed one), undefined before the first. */
+  /**
+   * The answer for the parameters asked for; while their first load runs, the last answer shown; undefined before
+   * the first and once a load for new parameters has failed.
+   */
   data: T | undefined;
   /** A load for the parameters last asked for is running (or waits for its start). */
   loading: boolean;
@@ -44,7 +48,8 @@ export function useScreenLoad<P, T>({
 }: ScreenLoadOptions<P, T>): ScreenLoad<P, T> {
   const [params, setParams] = useState(initial);
   const query = useQuery({ queryKey: key(params), queryFn: () => fetch(params), enabled });
-  const data = useKept(query.data);
+  const kept = useKept(query.data);
+  const data = query.data ?? (query.status === 'pending' ? kept : undefined);
   const loading = query.isPending || query.isFetching;
   const [pulled, setPulled] = useState(false);
   if (pulled && !loading) setPulled(false);

@@ -1,6 +1,6 @@
 // A client's card: kind, contact and registration data, contract figures, notes and the client's tasks.
-import type { UseQueryResult } from '@tanstack/react-query';
-import { Linking, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef } from 'react';
+import { Linking, type NativeScrollEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, List, Text, Tooltip } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
@@ -8,9 +8,9 @@ import { emailLink, phoneLink } from '../models/contactLinks';
 import type { CrmClient } from '../models/CrmClient';
 import type { CrmTask } from '../models/CrmTask';
 import { useClient } from '../queries/clientQueries';
-import type { Answer } from '../queries/keptLoads';
 import { useClientTasks } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
+import type { PagedList } from '../queries/usePagedList';
 import { useSessionUser } from '../queries/useSession';
 import { LabelRow } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
@@ -18,6 +18,7 @@ import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { _num } from '../ui/numberText';
 import { earliestKept, OfflineBanner } from '../ui/OfflineBanner';
+import { PageEnd } from '../ui/PageEnd';
 import { iconButtonTarget } from '../ui/touchTarget';
 
 export interface ClientDetailScreenProps {
@@ -66,11 +67,25 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   const client = clientQuery.data?.value ?? null;
   const tasksQuery = useClientTasks(clientId, opening, client !== null);
 
-  /** The card again, then its tasks once the client has arrived. */
+  /** The card again, then its tasks from their first page once the client has arrived. */
   const load = async () => {
     const loaded = await clientQuery.refetch();
-    if (loaded.isSuccess) await tasksQuery.refetch();
+    if (loaded.isSuccess) tasksQuery.load(clientId);
   };
+
+  // The card's tasks come page by page: the next one as the card's end comes within a screen's height, also when
+  // the card is too short to scroll.
+  const viewport = useRef({ height: 0, content: 0, offset: 0 });
+  const loadMoreNearEnd = (next: Partial<typeof viewport.current>) => {
+    const at = (viewport.current = { ...viewport.current, ...next });
+    if (at.height > 0 && at.content - at.offset - at.height < at.height) tasksQuery.loadMore();
+  };
+  const onScroll = ({ nativeEvent }: { nativeEvent: NativeScrollEvent }) =>
+    loadMoreNearEnd({
+      offset: nativeEvent.contentOffset.y,
+      height: nativeEvent.layoutMeasurement.height,
+      content: nativeEvent.contentSize.height,
+    });
 
   const createTask = async () => {
     const result = await navigation.push('TaskCreate', { clientId });
@@ -90,7 +105,13 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        scrollEventThrottle={100}
+        onScroll={onScroll}
+        onLayout={(event) => loadMoreNearEnd({ height: event.nativeEvent.layout.height })}
+        onContentSizeChange={(_width, height) => loadMoreNearEnd({ content: height })}
+      >
         <Text variant="titleLarge" style={styles.title}>
           {client.title}
         </Text>
@@ -112,7 +133,11 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
         <Divider style={styles.divider32} />
         <Text variant="titleMedium">Задачи клиента</Text>
         <View style={styles.gap8} />
-        <ClientTasks query={tasksQuery} onOpen={(task) => void navigation.push('TaskDetail', { taskId: task.id })} />
+        <ClientTasks
+          list={tasksQuery}
+          clientId={clientId}
+          onOpen={(task) => void navigation.push('TaskDetail', { taskId: task.id })}
+        />
       </ScrollView>
     );
   }
@@ -135,7 +160,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
       </Appbar.Header>
       {clientQuery.isFetching || clientQuery.isError ? null : (
         <OfflineBanner
-          receivedAt={earliestKept(clientQuery.data?.keptAt, tasksQuery.data?.keptAt)}
+          receivedAt={earliestKept(clientQuery.data?.keptAt, tasksQuery.keptAt)}
           onRetry={() => void load()}
         />
       )}
@@ -144,39 +169,43 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   );
 }
 
-/** The section of the client's tasks: its own progress, its own failure with "Повторить", or the rows. */
+/**
+ * The section of the client's tasks: the progress of their first page, its own failure with "Повторить", or the
+ * rows with the next page's progress or failure under them.
+ */
 function ClientTasks({
-  query,
+  list,
+  clientId,
   onOpen,
 }: {
-  query: UseQueryResult<Answer<readonly CrmTask[]>>;
+  list: PagedList<number, CrmTask>;
+  clientId: number;
   onOpen: (task: CrmTask) => void;
 }) {
-  if (query.isFetching || query.isPending) return <LoadProgress style={styles.sectionProgress} />;
-  if (query.isError) {
-    return (
-      <LoadFailure
-        message={CrmApi.friendlyError(query.error)}
-        onRetry={() => void query.refetch()}
-        style={styles.sectionFailure}
-      />
-    );
+  if (list.loading) return <LoadProgress style={styles.sectionProgress} />;
+  if (list.error !== null) {
+    return <LoadFailure message={list.error} onRetry={() => list.load(clientId)} style={styles.sectionFailure} />;
   }
-  if (query.data.value.length === 0) return <Text>Нет связанных задач</Text>;
-  return query.data.value.map((task, index) => (
-    <View key={task.id}>
-      {index > 0 ? <Divider /> : null}
-      <List.Item
-        title={`#${task.taskNumber} · ${task.title}`}
-        titleNumberOfLines={2}
-        description={task.statusLabel}
-        style={styles.taskRow}
-        contentStyle={styles.taskRowContent}
-        right={(props) => <List.Icon {...props} icon="chevron-right" />}
-        onPress={() => onOpen(task)}
-      />
-    </View>
-  ));
+  if (list.rows.length === 0) return <Text>Нет связанных задач</Text>;
+  return (
+    <>
+      {list.rows.map((task, index) => (
+        <View key={task.id}>
+          {index > 0 ? <Divider /> : null}
+          <List.Item
+            title={`#${task.taskNumber} · ${task.title}`}
+            titleNumberOfLines={2}
+            description={task.statusLabel}
+            style={styles.taskRow}
+            contentStyle={styles.taskRowContent}
+            right={(props) => <List.Icon {...props} icon="chevron-right" />}
+            onPress={() => onOpen(task)}
+          />
+        </View>
+      ))}
+      <PageEnd loading={list.more.loading} error={list.more.error} onRetry={list.retryMore} />
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

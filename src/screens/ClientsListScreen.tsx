@@ -1,10 +1,10 @@
-// The clients tab: up to 300 clients found by the server for a search text.
+// The clients tab: up to 300 clients found by the server for a search text (one answer, not paged).
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Icon, List, useTheme } from 'react-native-paper';
 
 import type { CrmClient } from '../models/CrmClient';
-import { useClientList } from '../queries/clientQueries';
+import { CLIENT_LIST_LIMIT, useClientList } from '../queries/clientQueries';
 import { useOpening } from '../queries/useOpening';
 import { ListHeader } from '../ui/ListHeader';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
@@ -19,6 +19,11 @@ const NO_CLIENTS: readonly CrmClient[] = [];
 
 function present(text: string | null): text is string {
   return text !== null && text !== '';
+}
+
+/** The count line: a full answer says that the server may have found more than it sent. */
+function countLine(found: number): string {
+  return found >= CLIENT_LIST_LIMIT ? `Показаны первые ${found} — уточните поиск` : `Найдено: ${found}`;
 }
 
 function clientSubtitle(client: CrmClient): string {
@@ -42,7 +47,7 @@ export function ClientsListScreen() {
         <Appbar.Content title="Клиенты" />
       </Appbar.Header>
       <OfflineBanner receivedAt={list.data?.keptAt ?? null} onRetry={() => list.load({ q: search })} />
-      <ListHeader count={list.loading ? 'Загрузка…' : `Найдено: ${clients.length}`}>
+      <ListHeader count={list.loading ? 'Загрузка…' : countLine(clients.length)}>
         <SearchField hint={SEARCH_HINT} value={search} onChangeText={setSearch} onSearch={(q) => list.load({ q })} />
       </ListHeader>
       <RecordList

@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, FAB, useTheme } from 'react-native-paper';
 
 import { useSessionUser } from '../queries/useSession';
+import { NotificationHealth } from '../services/NotificationHealth';
 import { SessionService } from '../services/SessionService';
 import { useAppNavigation } from '../ui/navigation';
 import { useSnackbarClearance } from '../ui/snackbar';
@@ -13,6 +14,7 @@ import { EXTENDED_FAB_CLEARANCE } from '../ui/touchTarget';
 import { useStillShown } from '../ui/useStillShown';
 
 import { ClientsListScreen } from './ClientsListScreen';
+import { useQuestion } from './settings/useQuestion';
 import { SettingsScreen } from './SettingsScreen';
 import { TasksListScreen } from './TasksListScreen';
 
@@ -37,7 +39,12 @@ const CLIENTS: Destination = {
 };
 const MORE: Destination = { key: 'more', title: 'Ещё', focusedIcon: 'cog', unfocusedIcon: 'cog-outline' };
 
-export function HomeShell() {
+export interface HomeShellProps {
+  /** The tasks tab opens filtered by this executor. */
+  executorId?: number;
+}
+
+export function HomeShell({ executorId }: HomeShellProps = {}) {
   const theme = useTheme();
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
@@ -52,10 +59,27 @@ export function HomeShell() {
   const [barHeight, setBarHeight] = useState(0);
   useSnackbarClearance('Home', barHeight + (fabShown ? EXTENDED_FAB_CLEARANCE : 0));
 
+  const offer = useQuestion();
   useEffect(() => {
     // A failed refresh keeps the rights the session had.
     SessionService.instance.refreshProfile().catch(() => {});
     SessionService.instance.startChecks().catch(() => {});
+    // After the first sign-in on the device, the notification check is offered once when something is wrong.
+    const signedIn = SessionService.instance.afterSignIn;
+    if (signedIn === null) return;
+    void (async () => {
+      await signedIn;
+      if (!(await NotificationHealth.instance.offerAfterSignIn()) || !stillShown()) return;
+      const check = await offer.ask({
+        title: 'Уведомления могут не приходить',
+        text: 'Настройки телефона мешают уведомлениям о новых задачах. Проверить и исправить?',
+        no: 'Позже',
+        yes: 'Проверить',
+      });
+      if (check === true && stillShown()) void navigation.push('NotificationHealth');
+    })().catch(() => undefined);
+    // Once per home shell: the question is asked by its first drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const _openCreateTask = useCallback(async () => {
@@ -78,6 +102,8 @@ export function HomeShell() {
       <TasksListScreen
         key={`tasks-${tasksGeneration}`}
         onCreateTask={canCreateTasks ? () => void _openCreateTask() : undefined}
+        // Filtered by the executor only as the shell opens; the tab chosen again is a fresh list.
+        executorId={tasksGeneration === 0 ? executorId : undefined}
       />
     );
   } else if (selectedTab === 1 && canViewClients) {
@@ -107,6 +133,7 @@ export function HomeShell() {
           getAccessibilityLabel={({ route }) => route.title}
         />
       </View>
+      {offer.dialog}
     </View>
   );
 }

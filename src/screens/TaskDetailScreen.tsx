@@ -1,6 +1,6 @@
 // One task with every field the app knows, loaded from the server; read-only, pull down to reload.
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import { approvalLabel } from '../models/approvalStatus';
@@ -8,13 +8,14 @@ import type { CrmTask } from '../models/CrmTask';
 import { formatLocalDateTime } from '../models/dateTime';
 import { useTask } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
+import { useSessionUser } from '../queries/useSession';
 import { LabelRow } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { numberText } from '../ui/numberText';
 import { OfflineBanner } from '../ui/OfflineBanner';
-import { iconButtonTarget } from '../ui/touchTarget';
+import { iconButtonTarget, TOUCH_TARGET } from '../ui/touchTarget';
 
 export interface TaskDetailScreenProps {
   /** The task's `id`, not its number. */
@@ -46,6 +47,7 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
   const navigation = useAppNavigation();
   const query = useTask(taskId, useOpening());
   const task = query.data?.value ?? null;
+  const { canViewClients } = useSessionUser();
   const load = () => void query.refetch();
 
   let body;
@@ -62,9 +64,18 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
       >
         <Text variant="titleLarge">{task.title}</Text>
         <View style={styles.gap16} />
-        {taskRows(task).map(([label, value]) => (
-          <LabelRow key={label} label={label} value={value} />
-        ))}
+        {taskRows(task).map(([label, value]) =>
+          label === 'Клиенты' &&
+          canViewClients &&
+          task.clients.length > 0 &&
+          task.clients.every((c) => c.id !== null) ? (
+            <LabelRow key={label} label={label} value={value}>
+              <ClientLinks task={task} onOpen={(clientId) => void navigation.push('ClientDetail', { clientId })} />
+            </LabelRow>
+          ) : (
+            <LabelRow key={label} label={label} value={value} />
+          ),
+        )}
         {description !== null && description.trim() !== '' ? (
           <>
             <View style={styles.gap16} />
@@ -91,7 +102,30 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
   );
 }
 
+/** The task's clients, one link a line, each opening the client's card. */
+function ClientLinks({ task, onOpen }: { task: CrmTask; onOpen: (clientId: number) => void }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.links}>
+      {task.clients.map((client, index) => (
+        <TouchableRipple
+          key={`${client.id}-${index}`}
+          accessibilityRole="link"
+          accessibilityLabel={client.title}
+          style={styles.link}
+          onPress={() => client.id !== null && onOpen(client.id)}
+        >
+          <Text style={{ color: theme.colors.primary }}>{client.title}</Text>
+        </TouchableRipple>
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  // Each link takes a whole touch target; the first and last reach over the row's own padding.
+  links: { marginVertical: -12 },
+  link: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   screen: { flex: 1 },
   content: { padding: 16 },
   gap16: { height: 16 },

@@ -2,5 +2,6 @@
 // web build's variant (signedInScreens.web) loads them when first drawn.
 export { ClientDetailScreen } from './ClientDetailScreen';
 export { HomeShell } from './HomeShell';
+export { NotificationHealthScreen } from './NotificationHealthScreen';
 export { TaskCreateScreen } from './TaskCreateScreen';
 export { TaskDetailScreen } from './TaskDetailScreen';

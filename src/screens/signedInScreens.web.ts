@@ -9,12 +9,15 @@ const loaders = {
   TaskDetailScreen: () => import('./TaskDetailScreen').then((module) => ({ default: module.TaskDetailScreen })),
   TaskCreateScreen: () => import('./TaskCreateScreen').then((module) => ({ default: module.TaskCreateScreen })),
   ClientDetailScreen: () => import('./ClientDetailScreen').then((module) => ({ default: module.ClientDetailScreen })),
+  NotificationHealthScreen: () =>
+    import('./NotificationHealthScreen').then((module) => ({ default: module.NotificationHealthScreen })),
 };
 
 export const HomeShell = lazy(loaders.HomeShell);
 export const TaskDetailScreen = lazy(loaders.TaskDetailScreen);
 export const TaskCreateScreen = lazy(loaders.TaskCreateScreen);
 export const ClientDetailScreen = lazy(loaders.ClientDetailScreen);
+export const NotificationHealthScreen = lazy(loaders.NotificationHealthScreen);
 
 const whenIdle: (run: () => void) => void =
   typeof requestIdleCallback === 'function'

@@ -7,11 +7,16 @@
 // exists and the notification setting is on). The body is given while the bundle is evaluated (index.ts), before
 // the user interface or any session, so that a start of the app for the check alone finds it; neither this module
 // nor what the body imports loads a screen.
+import { toUtcIso } from '../models/dateTime';
 import {
   type BackgroundCheckOutcome,
   backgroundChecks,
   type BackgroundChecksFacility,
 } from '../platform/backgroundChecks';
+import { preferences } from '../platform/preferences';
+
+/** The device time (UTC) of the last run of the check, for the notification check. */
+export const BACKGROUND_CHECK_LAST_RUN_KEY = 'backgroundCheckLastRun';
 
 /** The check's name at the system (the task manager keys its WorkManager work by it). */
 export const NEW_TASKS_CHECK = 'brevant-new-tasks-check';
@@ -38,6 +43,23 @@ export class BackgroundCheckService {
   /** Gives the platform the check's body; once, at the top level of the bundle. A body that throws has failed. */
   define(body: () => Promise<BackgroundCheckOutcome>): void {
     this.facility.define(NEW_TASKS_CHECK, () => body().catch((): BackgroundCheckOutcome => 'failed'));
+  }
+
+  /** Records that a run polls now (for the notification check); never fails. */
+  async noteRun(): Promise<void> {
+    await preferences.setString(BACKGROUND_CHECK_LAST_RUN_KEY, toUtcIso(new Date())).catch(() => undefined);
+  }
+
+  /** Whether the check is registered at the system now. */
+  isRegistered(): Promise<boolean> {
+    return this.facility.isRegistered(NEW_TASKS_CHECK);
+  }
+
+  /** When the system last ran the check (the device's time); null before its first run. */
+  async lastRun(): Promise<Date | null> {
+    const text = await preferences.getString(BACKGROUND_CHECK_LAST_RUN_KEY);
+    const at = text === null ? NaN : Date.parse(text);
+    return Number.isNaN(at) ? null : new Date(at);
   }
 
   /**

@@ -159,9 +159,15 @@ export class KeptAnswers {
 
   /**
    * Runs a load: its fresh answer (kept for later), or, when it fails for want of a connection, the answer kept
-   * for the same slot and parameters; without one, or for any other failure, it fails as the load did.
+   * for the same slot and parameters; without one, or for any other failure, it fails as the load did. A fresh
+   * answer is kept unless `keepIf`, asked as it arrives, says no (its parameters are no longer those shown).
    */
-  async answer<T>(slot: KeptSlot, load: () => Promise<T>, codec: KeptCodec<T>): Promise<Answer<T>> {
+  async answer<T>(
+    slot: KeptSlot,
+    load: () => Promise<T>,
+    codec: KeptCodec<T>,
+    keepIf: () => boolean = () => true,
+  ): Promise<Answer<T>> {
     const owner = this.owner();
     let value: T;
     try {
@@ -177,7 +183,7 @@ export class KeptAnswers {
       }
       throw error;
     }
-    if (owner !== null) {
+    if (owner !== null && keepIf()) {
       const receivedAt = this.now();
       // Turning the answer into text and writing it can take tens of milliseconds near the bound: not before the
       // screen has drawn the answer.

@@ -3,6 +3,7 @@
 // kept per user, and the reminders standing on the device are made to match the book's plan. Making them match
 // is idempotent: the app and a check with the app closed may do it at once.
 import { CrmApi } from '../api/CrmApi';
+import { sessionOwnerOf } from '../api/sessionStore';
 import {
   bookFromText,
   DEFAULT_REMINDER_LEAD,
@@ -143,7 +144,7 @@ export class ReminderService {
   }
 }
 
-/** The owner of a session: its server address and user name. */
+/** The owner of a session: its server address and user name (as the notifications record it). */
 function ownerOf(api: CrmApi): string {
-  return `${api.baseUrl} ${api.username}`;
+  return sessionOwnerOf(api) ?? '';
 }

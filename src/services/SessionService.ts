@@ -5,7 +5,9 @@
 // exists and the notification setting is on.
 import { CrmApi, type LoginResult } from '../api/CrmApi';
 import { SESSION_EXPIRED_TEXT } from '../api/friendlyError';
+import { sessionOwnerOf } from '../api/sessionStore';
 import type { BackgroundCheckOutcome } from '../platform/backgroundChecks';
+import { preferences } from '../platform/preferences';
 
 import { BackgroundCheckService } from './BackgroundCheckService';
 import { KeptAnswers } from './KeptAnswers';
@@ -17,6 +19,9 @@ import { TaskPollService } from './TaskPollService';
 
 /** How a session ended: the user signed out, or the server answered 401 to the session's token. */
 export type SessionEnd = { kind: 'signed-out' } | { kind: 'expired'; message: string };
+
+/** Why the last session ended, when the server ended it, until the next sign-in: shown at the next opening too. */
+export const SESSION_END_NOTICE_KEY = 'sessionEndNotice';
 
 /** The signed-in user as the screens show it, with the rights that decide what they offer. */
 export interface SessionUser {
@@ -47,7 +52,11 @@ export class SessionService {
   private restoredSignedIn = false;
   /** The end of a refused session while it is being written. */
   private ending: Promise<void> | null = null;
-  /** Why the last session ended, while nobody is signed in after it. */
+  /** The session's work begun by the last sign-in in this process (null after a start with a stored session). */
+  private signInWork: Promise<void> | null = null;
+  /** The sign-out under way, with the token of the session it ends. */
+  private signingOut: { token: string; done: Promise<void> } | null = null;
+  /** Why the last session ended (kept in the stores too), while nobody is signed in after it. */
   private notice: string | undefined;
   /** The state shown while a sign-out runs: the screens stay as they are until it has ended. */
   private held: SessionState | null = null;
@@ -123,10 +132,19 @@ export class SessionService {
     return this.restoredSignedIn;
   }
 
+  /**
+   * Why the last session ended, when the server ended it (a 401, also to a check with the app closed): kept until
+   * the next sign-in, for the login screen.
+   */
+  get sessionEndNotice(): string | null {
+    return this.api.isAuthenticated ? null : (this.notice ?? null);
+  }
+
   /** Start-up (and a run without screens): the server address and the stored session into memory. */
   async restore(): Promise<void> {
     await this.api.loadSettings();
     this.restoredSignedIn = this.api.isAuthenticated;
+    this.notice = (await preferences.getString(SESSION_END_NOTICE_KEY).catch(() => null)) ?? undefined;
     // A registration left behind by a process that ended before it could unregister ends here.
     if (!this.restoredSignedIn) void this.followBackgroundCheck();
     // Answers kept for another user (a sign-out that could not remove them) go before any screen loads.
@@ -169,8 +187,17 @@ export class SessionService {
 
   private _began(): void {
     this.notice = undefined;
+    void preferences.remove(SESSION_END_NOTICE_KEY).catch(() => undefined);
     void this.kept.claim().catch(() => undefined);
-    void this.beginSessionWork();
+    this.signInWork = this.beginSessionWork();
+  }
+
+  /**
+   * The end of the session's work (the permission question, the checks started) begun by a sign-in in this
+   * process; null when the session was restored at start-up. The notification check is offered after it.
+   */
+  get afterSignIn(): Promise<void> | null {
+    return this.api.isAuthenticated ? this.signInWork : null;
   }
 
   /** Reloads the user's profile and rights from the server and stores them; fails as the call does. */
@@ -236,6 +263,7 @@ export class SessionService {
         await this.followBackgroundCheck();
         return 'done';
       }
+      await this.checks.noteRun();
       const outcome = await this.poller.pollInBackground();
       await this.ending;
       // Then the user's own tasks, for their deadline reminders (one read, as often as this check runs).
@@ -247,31 +275,64 @@ export class SessionService {
   }
 
   /**
-   * Signs out: the checks stop, the user's draft is removed, the server is told (best effort), the session is emptied here, then the poller's
-   * cursor is put aside (with the session out of memory no poll records an answer any more) and the kept answers
-   * are removed. Never fails. The screens follow the state once all of it has ended.
+   * What goes with a session when it ends, after the session has left memory: each step runs whatever the others
+   * did, and none once another session has begun (`ours` answers false). The poller's cursor is put aside (with the
+   * session out of memory no poll records an answer any more), the app's notifications are removed from the shade,
+   * the background check unregistered, the kept answers removed.
    */
-  async signOut(): Promise<void> {
-    this.held = this.state;
-    this.notice = undefined;
-    try {
-      this.stopChecks();
-      // The user's own things on the device go while the session still names its user; a 401 keeps them.
-      await this.drafts.discard().catch(() => undefined);
-      await this.outbox.removeAll().catch(() => undefined);
-      const owner = this.owner();
-      // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
-      await this.api.logout().catch(() => undefined);
-      // With the session out of memory, no plan schedules a reminder again.
-      await this.reminders.clear(owner).catch(() => undefined);
-      await this.poller.clearCursor().catch(() => undefined);
-      await this.followBackgroundCheck();
-      await this.kept.clear().catch(() => undefined);
-    } finally {
-      this.held = null;
+  private async _removeSessionData(ours: () => boolean): Promise<void> {
+    const steps: (() => Promise<unknown>)[] = [
+      () => this.poller.clearCursor(),
+      () => this.notifications.removeAll(),
+      () => this.followBackgroundCheck(),
+      () => this.kept.clear(),
+    ];
+    for (const step of steps) {
+      if (!ours()) return;
+      await step().catch(() => undefined);
     }
-    this._emit({ kind: 'signed-out' });
-    this._publish();
+  }
+
+  /**
+   * Signs out: the checks stop and nothing starts them again for this session, the user's draft and outbox are
+   * removed, the server is told (best effort, up to 10 s), the session is emptied here, then what belongs to it goes. It acts only on the session it began
+   * with: when a 401 has ended that one meanwhile and somebody has signed in, the new session stays as it is.
+   * Never fails; a second call while one runs waits for that one. The screens follow the state once all of it has
+   * ended.
+   */
+  signOut(): Promise<void> {
+    const token = this.api.token;
+    if (this.signingOut?.token === token) return this.signingOut.done;
+    this.poller.hold(token);
+    const ours = () => this.api.token === token || this.api.token === '';
+    const held = this.state;
+    this.held = held;
+    this.notice = undefined;
+    const run = { token, done: Promise.resolve() };
+    run.done = (async () => {
+      try {
+        // The user's own things on the device go while the session still names its user; a 401 keeps them.
+        await this.drafts.discard().catch(() => undefined);
+        await this.outbox.removeAll().catch(() => undefined);
+        const owner = this.owner();
+        // Signing out never fails towards the user: a store that cannot be written does not keep them signed in.
+        await this.api.logout().catch(() => undefined);
+        // With the session out of memory, no plan schedules a reminder again.
+        if (ours()) await this.reminders.clear(owner).catch(() => undefined);
+        await this._removeSessionData(ours);
+      } finally {
+        this.poller.release(token);
+        if (this.signingOut === run) this.signingOut = null;
+        if (this.held === held) this.held = null;
+      }
+      if (ours()) {
+        this.stopChecks();
+        this._emit({ kind: 'signed-out' });
+      }
+      this._publish();
+    })();
+    this.signingOut = run;
+    return run.done;
   }
 
   /** Listens for the end of a session; returns the function that stops listening. */
@@ -283,14 +344,14 @@ export class SessionService {
   /** The server refused the session's token: the session ends here as at a sign-out, without asking the server. */
   private _expire(token: string): Promise<void> {
     if (this.api.token !== token || token === '') return Promise.resolve();
-    const ending = this._end().finally(() => {
+    const ending = this._end(token).finally(() => {
       if (this.ending === ending) this.ending = null;
     });
     this.ending = ending;
     return ending;
   }
 
-  private async _end(): Promise<void> {
+  private async _end(token: string): Promise<void> {
     this.stopChecks();
     this.held = null;
     this.notice = SESSION_EXPIRED_TEXT;
@@ -299,15 +360,15 @@ export class SessionService {
     void this.reminders.clear(owner).catch(() => undefined);
     this._emit({ kind: 'expired', message: SESSION_EXPIRED_TEXT });
     this._publish();
-    await this.poller.clearCursor().catch(() => undefined);
-    await this.followBackgroundCheck();
-    await ending;
-    await this.kept.clear().catch(() => undefined);
+    // Kept for the next opening too (a check with the app closed has no screen to say it on).
+    await preferences.setString(SESSION_END_NOTICE_KEY, SESSION_EXPIRED_TEXT).catch(() => undefined);
+    await this._removeSessionData(() => this.api.token === '' || this.api.token === token);
+    await ending.catch(() => undefined);
   }
 
   /** The session's owner, as the reminders and notifications record it: its server address and user name. */
   private owner(): string {
-    return `${this.api.baseUrl} ${this.api.username}`;
+    return sessionOwnerOf(this.api) ?? '';
   }
 
   private _emit(end: SessionEnd): void {

@@ -1,5 +1,7 @@
 // New-task polling: every 45 seconds, while the app runs, ask the server for tasks newly assigned to the
-// signed-in user and raise one notification per task.
+// signed-in user and announce them: a notification per task, or one count when many arrive at once. A poll reads
+// the feed to its end, page after page; a task of the feed that cannot be read is passed over by its id (and
+// announced by it) or, without a readable id, by its creation time, so it never holds the feed up.
 //
 // The cursor in the preferences store (a time text, the highest announced task id and the ids announced lately)
 // keeps a task from being announced twice, across restarts too; the baseline made at the first start for a user
@@ -10,123 +12,38 @@
 // A poll reads nothing but the session in `CrmApi.instance` and the stored cursor, so a run without the app's
 // screens (a background check after `loadSettings`) uses the same `pollNow`.
 import { CrmApi, type TaskUpdatesResult } from '../api/CrmApi';
-import type { CrmTask } from '../models/CrmTask';
-import {
-  addSecondsUtcIso,
-  compareIsoInstants,
-  type IsoInstant,
-  parseIsoInstantUtc,
-  toUtcIso,
-} from '../models/dateTime';
+import { TASK_UPDATES_PAGE } from '../api/recordCalls';
+import { sessionOwnerOf } from '../api/sessionStore';
+import { parseIsoInstantUtc, toUtcIso } from '../models/dateTime';
 import { preferences } from '../platform/preferences';
 
-import { NotificationService } from './NotificationService';
+import { type NewTask, NotificationService } from './NotificationService';
+import {
+  afterPage,
+  ANNOUNCED_MEMORY,
+  type Cursor,
+  nowUtc,
+  pageSize,
+  readCursor,
+  removeCursor,
+  setCursorAside,
+  takeUpCursor,
+  TASK_NOTIFY_ANNOUNCED_KEY,
+  TASK_NOTIFY_ENABLED_KEY,
+  TASK_NOTIFY_LAST_SEEN_AT_KEY,
+  TASK_NOTIFY_LAST_SEEN_ID_KEY,
+  TASK_NOTIFY_PENDING_BASELINE_KEY,
+  TASK_NOTIFY_USER_KEY,
+} from './taskNotifyCursor';
 
-export const TASK_NOTIFY_ENABLED_KEY = 'taskNotifyEnabled';
-export const TASK_NOTIFY_USER_KEY = 'taskNotifyUserKey';
-export const TASK_NOTIFY_LAST_SEEN_AT_KEY = 'taskNotifyLastSeenAt';
-export const TASK_NOTIFY_LAST_SEEN_ID_KEY = 'taskNotifyLastSeenId';
-/** The ids of the tasks announced lately to the cursor's user, oldest first. */
-export const TASK_NOTIFY_ANNOUNCED_KEY = 'taskNotifyAnnouncedIds';
-/** The device's time of a baseline that could not be made yet (the server did not answer). */
-export const TASK_NOTIFY_PENDING_BASELINE_KEY = 'taskNotifyPendingBaseline';
-/** Followed by a user key: that user's cursor while another user is signed in ([time, last id, announced ids…]). */
-export const TASK_NOTIFY_USER_CURSOR_PREFIX = 'taskNotifyCursor.';
+export { ANNOUNCED_MEMORY, TASK_NOTIFY_ENABLED_KEY } from './taskNotifyCursor';
+
+/** The last poll of any kind: [its device time (UTC), the failure's text or ''] (the notification check shows it). */
+export const TASK_NOTIFY_LAST_POLL_KEY = 'taskNotifyLastPoll';
 
 export const POLL_INTERVAL_MS = 45_000;
-/** How many announced ids are remembered per user. */
-export const ANNOUNCED_MEMORY = 200;
-
-/** The time the cursor moves to past the newest task: one second after its creation. */
-const CURSOR_STEP_SECONDS = 1;
-
-function nowUtc(): string {
-  return toUtcIso(new Date());
-}
-
-interface Cursor {
-  at: string | null;
-  lastId: number;
-  announced: number[];
-}
-
-async function readCursor(): Promise<Cursor> {
-  return {
-    at: await preferences.getString(TASK_NOTIFY_LAST_SEEN_AT_KEY),
-    lastId: (await preferences.getInt(TASK_NOTIFY_LAST_SEEN_ID_KEY)) ?? 0,
-    announced: ((await preferences.getStringList(TASK_NOTIFY_ANNOUNCED_KEY)) ?? []).map(Number).filter(Number.isFinite),
-  };
-}
-
-async function removeCursor(): Promise<void> {
-  await preferences.remove(TASK_NOTIFY_LAST_SEEN_AT_KEY);
-  await preferences.remove(TASK_NOTIFY_LAST_SEEN_ID_KEY);
-  await preferences.remove(TASK_NOTIFY_ANNOUNCED_KEY);
-}
-
-/** Marks a baseline still to be made (the device's time follows) in a cursor put aside. */
-const PENDING_MARK = 'pending:';
-
-/** Puts the signed-in user's cursor (or the baseline still to be made) aside under that user's name. */
-async function setCursorAside(): Promise<void> {
-  const user = await preferences.getString(TASK_NOTIFY_USER_KEY);
-  const cursor = await readCursor();
-  const pending = await preferences.getString(TASK_NOTIFY_PENDING_BASELINE_KEY);
-  const at = cursor.at ?? (pending === null ? null : PENDING_MARK + pending);
-  if (user === null || at === null) return;
-  await preferences.setStringList(TASK_NOTIFY_USER_CURSOR_PREFIX + user, [
-    at,
-    String(cursor.lastId),
-    ...cursor.announced.map(String),
-  ]);
-}
-
-/** Takes up the cursor put aside for `user`, if there is one. */
-async function takeUpCursor(user: string): Promise<void> {
-  const kept = await preferences.getStringList(TASK_NOTIFY_USER_CURSOR_PREFIX + user);
-  if (kept === null || kept.length < 2) return;
-  const [at, lastId, ...announced] = kept;
-  if (at.startsWith(PENDING_MARK)) {
-    await preferences.setString(TASK_NOTIFY_PENDING_BASELINE_KEY, at.slice(PENDING_MARK.length));
-    await preferences.remove(TASK_NOTIFY_USER_CURSOR_PREFIX + user);
-    return;
-  }
-  await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, at);
-  await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, Number(lastId) || 0);
-  await preferences.setStringList(TASK_NOTIFY_ANNOUNCED_KEY, announced);
-  await preferences.remove(TASK_NOTIFY_USER_CURSOR_PREFIX + user);
-}
-
-/**
- * The time cursor after a poll: the latest of the previous cursor, the server's time of the poll and one second
- * past the newest creation time among the tasks (a time without a zone is UTC), so it never moves backwards. When
- * none of them can be read as a time, the newest task's time, else the server's time, else the previous one.
- * Null when the previous cursor stays.
- */
-function nextCursorTime(previous: string | null, serverTime: string | undefined, tasks: readonly CrmTask[]) {
-  let newest: IsoInstant | null = null;
-  for (const task of tasks) {
-    if (task.createdAt == null || task.createdAt === '') continue;
-    const created = parseIsoInstantUtc(task.createdAt);
-    if (created !== null && (newest === null || compareIsoInstants(created, newest) > 0)) newest = created;
-  }
-  const candidates: { text: string; at: IsoInstant | null; kept: boolean }[] = [];
-  if (previous !== null) candidates.push({ text: previous, at: parseIsoInstantUtc(previous), kept: true });
-  if (serverTime != null && serverTime !== '') {
-    candidates.push({ text: serverTime, at: parseIsoInstantUtc(serverTime), kept: false });
-  }
-  if (newest !== null) {
-    const text = addSecondsUtcIso(newest, CURSOR_STEP_SECONDS);
-    candidates.push({ text, at: parseIsoInstantUtc(text), kept: false });
-  }
-  let best: (typeof candidates)[number] | null = null;
-  for (const candidate of candidates) {
-    if (candidate.at === null) continue;
-    if (best?.at == null || compareIsoInstants(candidate.at, best.at) > 0) best = candidate;
-  }
-  best ??= candidates[candidates.length - 1] ?? null;
-  return best === null || best.kept ? null : best.text;
-}
+/** The most pages one poll reads (a server that keeps answering full pages is not followed forever). */
+export const MAX_PAGES_PER_POLL = 50;
 
 /** A poll or a start's baseline, in its turn. */
 interface Job {
@@ -159,6 +76,9 @@ export class TaskPollService {
   private sessionEnds = 0;
   /** The writes of an answer in progress; the end of a session waits for them before it puts the cursor aside. */
   private recording: Promise<void> | null = null;
+  /** The token of a session being signed out: nothing starts the poller or polls for it any more. */
+  private held: string | null = null;
+  private readonly pollListeners = new Set<() => void>();
 
   /** A poll or a start's baseline is in progress or waits for its turn. */
   get polling(): boolean {
@@ -167,6 +87,7 @@ export class TaskPollService {
 
   /** Starts the 45-second timer (once, however many callers start it), makes the baseline, then polls. */
   async start(): Promise<void> {
+    if (this._isHeld()) return;
     if (this.running && this.timer !== null) return;
     // Everything up to the first wait runs at once, so overlapping starts leave one timer.
     this.running = true;
@@ -176,6 +97,39 @@ export class TaskPollService {
     }, POLL_INTERVAL_MS);
     await this._inTurn(() => this._ensureBaseline(), false);
     void this.pollNow();
+  }
+
+  /**
+   * The session with `token` is being signed out: the timer stops, and nothing starts it or polls again for that
+   * session (a return to the foreground, the setting switched on) until `release`.
+   */
+  hold(token: string): void {
+    this.held = token;
+    this.stop();
+  }
+
+  /** The sign-out of the session with `token` has ended: a next session may start the poller. */
+  release(token: string): void {
+    if (this.held === token) this.held = null;
+  }
+
+  /** A sign-out runs for the session in memory (or for the one that has just left it). */
+  private _isHeld(): boolean {
+    const token = CrmApi.instance.token;
+    return this.held !== null && (this.held === token || token === '');
+  }
+
+  /** Calls `listener` after every poll that asked the server; returns the function that stops listening. */
+  onPolled(listener: () => void): () => void {
+    this.pollListeners.add(listener);
+    return () => this.pollListeners.delete(listener);
+  }
+
+  /** The last poll: its device time and the failure's text (null when it succeeded); null before the first. */
+  async lastPoll(): Promise<{ at: Date; failure: string | null } | null> {
+    const [at, failure] = (await preferences.getStringList(TASK_NOTIFY_LAST_POLL_KEY)) ?? [];
+    const time = at === undefined ? null : parseIsoInstantUtc(at);
+    return time === null ? null : { at: time.date, failure: failure ? failure : null };
   }
 
   /** Stops the timer; a poll in progress runs to its end. */
@@ -223,14 +177,24 @@ export class TaskPollService {
     // The session the poll is for, taken before its first wait: a sign-out meanwhile leaves it nothing to record.
     const token = CrmApi.instance.token;
     const asked = this.sessionEnds;
+    if (!CrmApi.instance.isAuthenticated || this._isHeld()) return;
+    let failure: string | null = null;
     try {
-      if (!CrmApi.instance.isAuthenticated) return;
       if (!(await this.isEnabled())) return;
       await this._poll(token, asked);
-    } catch {
+    } catch (error) {
       // A failed poll ends quietly; the next one tries again.
       this.lastPollFailed = true;
+      failure = CrmApi.friendlyError(error);
     }
+    await this._notePoll(token, asked, failure);
+  }
+
+  /** Records the time and outcome of a poll that asked the server, for the notification check. */
+  private async _notePoll(token: string, asked: number, failure: string | null): Promise<void> {
+    if (CrmApi.instance.token !== token || this.sessionEnds !== asked) return;
+    await preferences.setStringList(TASK_NOTIFY_LAST_POLL_KEY, [nowUtc(), failure ?? '']).catch(() => undefined);
+    for (const listener of [...this.pollListeners]) listener();
   }
 
   /**
@@ -266,46 +230,55 @@ export class TaskPollService {
   private async _poll(token: string, asked: number): Promise<void> {
     const api = CrmApi.instance;
     await this._ensureBaseline();
-    const cursor = await readCursor();
-    if (cursor.at === null) return; // no baseline yet: the server has not answered since the sign-in
+    const start = await readCursor();
+    if (start.at === null) return; // no baseline yet: the server has not answered since the sign-in
     if (api.token !== token) return; // the session has ended meanwhile
+    const owner = sessionOwnerOf(api);
 
-    const result = await api.fetchTaskUpdates({
-      since: cursor.at,
-      afterId: cursor.lastId > 0 ? cursor.lastId : undefined,
-    });
-    // The answer belongs to the session it was asked for; after a sign-out or another sign-in it is dropped.
-    await this._record(asked, token, () => this._announce(cursor, result));
+    // The feed to its end, in its pages: each page asked from the cursor the one before has left.
+    let cursor = start;
+    const fresh: NewTask[] = [];
+    let failure: unknown = null;
+    for (let page = 0; page < MAX_PAGES_PER_POLL; page++) {
+      let result: TaskUpdatesResult;
+      try {
+        result = await api.fetchTaskUpdates({
+          since: cursor.at ?? undefined,
+          afterId: cursor.lastId > 0 ? cursor.lastId : undefined,
+        });
+      } catch (error) {
+        if (page === 0) throw error;
+        // What the pages before brought is announced; the next poll goes on from there.
+        failure = error;
+        break;
+      }
+      const next = afterPage(cursor, result, fresh);
+      const moved = next.lastId !== cursor.lastId || next.at !== cursor.at;
+      cursor = next;
+      if (pageSize(result) < TASK_UPDATES_PAGE || !moved || api.token !== token) break;
+    }
+    // The answers belong to the session they were asked for; after a sign-out or another sign-in they are dropped.
+    const end = cursor;
+    await this._record(asked, token, () => this._announce(start, end, fresh, owner));
+    if (failure !== null) throw failure;
   }
 
-  /** Announces the tasks of an answer that are new and moves the cursor past them. */
-  private async _announce(cursor: Cursor, result: TaskUpdatesResult): Promise<void> {
-    // Ids grow with creation time, so a task at or below the highest announced id has been announced (or had
-    // existed at the baseline); the remembered ids catch what a cursor moved by a wrong clock brings again. A
-    // remembered task has been announced, so the last id rises to it too: the time cursor moves past the tasks of
-    // this answer, and the last id is what still brings the ones created just after them.
-    const announced = new Set(cursor.announced);
-    let lastId = cursor.lastId;
-    for (const task of result.items) {
-      if (task.id <= cursor.lastId) continue;
-      if (!announced.has(task.id)) {
-        await NotificationService.instance.showNewTask(task.id, task.title);
-        announced.add(task.id);
-        cursor.announced.push(task.id);
-        // Recorded at once: a poll cut short after this never announces the task again.
-        await preferences.setStringList(
-          TASK_NOTIFY_ANNOUNCED_KEY,
-          cursor.announced.slice(-ANNOUNCED_MEMORY).map(String),
-        );
-      }
-      if (task.id > lastId) {
-        lastId = task.id;
+  /** Announces the new tasks of a poll, then moves the cursor past them. */
+  private async _announce(start: Cursor, end: Cursor, fresh: readonly NewTask[], owner: string | null) {
+    const announced = [...start.announced];
+    let lastId = start.lastId;
+    // Recorded as each post is made: a poll cut short after it never announces its tasks again.
+    await NotificationService.instance.showNewTasks(fresh, owner, async (tasks) => {
+      for (const task of tasks) announced.push(task.id);
+      await preferences.setStringList(TASK_NOTIFY_ANNOUNCED_KEY, announced.slice(-ANNOUNCED_MEMORY).map(String));
+      const highest = Math.max(lastId, ...tasks.map((task) => task.id));
+      if (highest > lastId) {
+        lastId = highest;
         await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, lastId);
       }
-    }
-
-    const at = nextCursorTime(cursor.at, result.serverTime, result.items);
-    if (at !== null) await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, at);
+    });
+    if (end.lastId !== lastId) await preferences.setInt(TASK_NOTIFY_LAST_SEEN_ID_KEY, end.lastId);
+    if (end.at !== null && end.at !== start.at) await preferences.setString(TASK_NOTIFY_LAST_SEEN_AT_KEY, end.at);
   }
 
   /** The notification setting; on when never set. */

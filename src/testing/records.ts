@@ -4,8 +4,12 @@ import { CLIENT_FIELDS, CrmClient, type CrmClientFields } from '../models/CrmCli
 import { CrmTask, type CrmTaskFields, TASK_FIELDS, TaskClientRef } from '../models/CrmTask';
 import { absentRecordFields } from '../models/recordFields';
 
+/** A task; its clients by title (each with an id of its own from 1 on) or as id and title. */
 export function makeTask(
-  fields: Partial<Omit<CrmTaskFields, 'clients'>> & { id: number; clients?: string[] },
+  fields: Partial<Omit<CrmTaskFields, 'clients'>> & {
+    id: number;
+    clients?: (string | { id: number; title: string })[];
+  },
 ): CrmTask {
   const { clients = [], ...rest } = fields;
   return new CrmTask({
@@ -14,7 +18,9 @@ export function makeTask(
     title: `Задача ${fields.id}`,
     statusLabel: 'Ждёт выполнения',
     ...rest,
-    clients: clients.map((title) => new TaskClientRef(title)),
+    clients: clients.map((client, i) =>
+      typeof client === 'string' ? new TaskClientRef(i + 1, client) : new TaskClientRef(client.id, client.title),
+    ),
   });
 }
 

@@ -16,6 +16,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createQueryClient } from '../queries/queryClient';
 import { type AppNavigation, AppNavigationProvider, type RouteName } from '../ui/navigation';
+import { PAPER_SETTINGS } from '../ui/paperSettings';
+import { RecordList } from '../ui/RecordList';
 import { dismissSnackbar, SnackbarHost } from '../ui/snackbar';
 import { paperTheme } from '../ui/theme';
 
@@ -74,7 +76,7 @@ export function ScreenProviders({
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
           <AppNavigationProvider value={navigation}>{children}</AppNavigationProvider>
           <SnackbarHost />
         </PaperProvider>
@@ -105,5 +107,13 @@ export function pullToRefresh(): void {
   const control = screen.UNSAFE_getByType(RefreshControl);
   act(() => {
     control.props.onRefresh();
+  });
+}
+
+/** Scrolls the screen's only record list to its end: the call for its next page, as the list makes it. */
+export function scrollToListEnd(): void {
+  const list = screen.UNSAFE_getByType(RecordList);
+  act(() => {
+    list.props.onEndReached?.();
   });
 }

@@ -8,10 +8,12 @@ import { createContext, useContext } from 'react';
 export type AppRoutes = {
   /** Shown while signed out; why the last session ended comes from the session's state. */
   Login: undefined;
-  Home: undefined;
+  /** `executorId`: the tasks tab opens filtered by this executor (a tap on the count of new tasks). */
+  Home: { executorId?: number } | undefined;
   TaskDetail: { taskId: number };
   TaskCreate: { clientId?: number };
   ClientDetail: { clientId: number };
+  NotificationHealth: undefined;
 };
 export type RouteName = keyof AppRoutes;
 type ParamsArg<N extends RouteName> = undefined extends AppRoutes[N] ? [AppRoutes[N]?] : [AppRoutes[N]];

@@ -319,6 +319,14 @@ describe('listTasks', () => {
         ['client_id', '42'],
       ],
     ],
+    [
+      { limit: 160, offset: 290, executorId: 7 },
+      [
+        ['limit', '160'],
+        ['offset', '290'],
+        ['executor_id', '7'],
+      ],
+    ],
   ])('%j → query %j', async (args, expected) => {
     routes['/api/tasks'] = [200, { items: [], total: 0 }];
     await api.listTasks(args);
@@ -492,7 +500,29 @@ describe('fetchTaskUpdates', () => {
 
   it('no items and a null server time', async () => {
     routes['/api/mobile/tasks/updates'] = [200, { items: null, server_time: null }];
-    expect(await api.fetchTaskUpdates()).toEqual({ items: [] });
+    expect(await api.fetchTaskUpdates()).toEqual({ items: [], unreadable: [], size: 0 });
+  });
+
+  it('answers the tasks the record reader refuses apart, with what can be read of them', async () => {
+    routes['/api/mobile/tasks/updates'] = [
+      200,
+      {
+        items: [
+          task(41),
+          { ...task(42), bitrix_task_id: null, title: 'Без номера', created_at: '2024-03-05T10:00:00Z' },
+          { id: 'x', bitrix_task_id: 43, title: 5, created_at: 7 },
+          task(44),
+        ],
+        server_time: '2024-03-05T10:01:00Z',
+      },
+    ];
+    const result = await api.fetchTaskUpdates();
+    expect(result.items.map((t) => t.id)).toEqual([41, 44]);
+    expect(result.unreadable).toEqual([
+      { id: 42, title: 'Без номера', createdAt: '2024-03-05T10:00:00Z' },
+      { id: null, title: '', createdAt: null },
+    ]);
+    expect(result.size).toBe(4);
   });
 
   it.each([

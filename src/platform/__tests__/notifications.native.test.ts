@@ -12,10 +12,14 @@ const mockExpo = {
   scheduled: [] as unknown[],
   lastResponse: null as unknown,
   cleared: 0,
+  presented: [] as unknown[],
+  dismissed: 0,
+  cancelled: 0,
+  failDismiss: null as Error | null,
 };
 
 jest.mock('expo-notifications', () => ({
-  AndroidImportance: { HIGH: 6 },
+  AndroidImportance: { NONE: 2, LOW: 4, DEFAULT: 5, HIGH: 6, MAX: 7 },
   AndroidAudioUsage: { NOTIFICATION: 5 },
   AndroidAudioContentType: { SONIFICATION: 4 },
   AndroidNotificationPriority: { HIGH: 'high' },
@@ -34,6 +38,14 @@ jest.mock('expo-notifications', () => ({
     mockExpo.scheduled.push(request);
   },
   getLastNotificationResponseAsync: async () => mockExpo.lastResponse,
+  getPresentedNotificationsAsync: async () => mockExpo.presented,
+  dismissAllNotificationsAsync: async () => {
+    if (mockExpo.failDismiss) throw mockExpo.failDismiss;
+    mockExpo.dismissed += 1;
+  },
+  cancelAllScheduledNotificationsAsync: async () => {
+    mockExpo.cancelled += 1;
+  },
   clearLastNotificationResponseAsync: async () => {
     mockExpo.cleared += 1;
     mockExpo.lastResponse = null;
@@ -84,11 +96,11 @@ describe('Android notifications', () => {
 
   it('posts at once on the channel, named by the notification id, with the payload in its data', async () => {
     await notifications.post({
-      id: 5,
+      id: '5',
       channelId: 'brevant_new_tasks',
       title: 'Новая задача',
       body: 'x',
-      payload: '2147483653',
+      data: { kind: 'task', payload: '2147483653', owner: 'https://crm anna' },
     });
     expect(mockExpo.scheduled).toEqual([
       {
@@ -96,7 +108,7 @@ describe('Android notifications', () => {
         content: {
           title: 'Новая задача',
           body: 'x',
-          data: { taskId: '2147483653' },
+          data: { taskId: '2147483653', kind: 'task', owner: 'https://crm anna' },
           priority: 'high',
           autoDismiss: true,
         },
@@ -105,15 +117,54 @@ describe('Android notifications', () => {
     ]);
   });
 
-  it('hands taps to the receiver, with no payload when the data carries none', () => {
+  it('hands taps to the receiver with kind and owner; one posted before they were recorded is a task without owner', () => {
     emit(response('7', 1000, { taskId: '7' }));
     emit(response('8', 2000, null));
-    expect(taps).toEqual([{ payload: '7' }, { payload: null }]);
+    emit(response('newTasks', 2500, { taskId: '', kind: 'newTasks', owner: 'https://crm anna', count: 5 }));
+    expect(taps).toEqual([
+      { kind: 'task', payload: '7', owner: null },
+      { kind: 'task', payload: null, owner: null },
+      { kind: 'newTasks', payload: '', owner: 'https://crm anna' },
+    ]);
+  });
+
+  it("reports the app's notifications in the shade with their data", async () => {
+    mockExpo.presented = [
+      response('newTasks', 1, { taskId: '', kind: 'newTasks', owner: 'https://crm anna', count: 7 }).notification,
+      response('12', 2, { taskId: '12' }).notification,
+      response('13', 3, null).notification,
+    ];
+    await expect(notifications.presented()).resolves.toEqual([
+      { id: 'newTasks', data: { kind: 'newTasks', payload: '', owner: 'https://crm anna', count: 7 } },
+      { id: '12', data: { kind: 'task', payload: '12', owner: null } },
+      { id: '13', data: null },
+    ]);
+  });
+
+  it('removes the shown and the scheduled notifications, each whatever the other did', async () => {
+    mockExpo.failDismiss = new Error('dismiss refused');
+    await expect(notifications.removeAll()).rejects.toThrow('dismiss refused');
+    expect(mockExpo.cancelled).toBe(1);
+    mockExpo.failDismiss = null;
+    await notifications.removeAll();
+    expect([mockExpo.dismissed, mockExpo.cancelled]).toEqual([1, 2]);
+  });
+
+  it.each([
+    [6, 'high'],
+    [7, 'high'],
+    [5, 'lower'],
+    [4, 'lower'],
+    [2, 'off'],
+  ])('reads a channel of importance %d as %s', async (importance, expected) => {
+    mockExpo.channels.set('c', { importance });
+    await expect(notifications.channelState('c')).resolves.toEqual({ importance: expected });
+    await expect(notifications.channelState('missing')).resolves.toBeNull();
   });
 
   it('reports the launching tap once, also when the response event brings it as well', async () => {
     mockExpo.lastResponse = response('9', 3000, { taskId: '9' });
-    await expect(notifications.launchingTap()).resolves.toEqual({ payload: '9' });
+    await expect(notifications.launchingTap()).resolves.toEqual({ kind: 'task', payload: '9', owner: null });
     expect(mockExpo.cleared).toBe(1);
     emit(response('9', 3000, { taskId: '9' }));
     expect(taps).toEqual([]);
@@ -122,6 +173,6 @@ describe('Android notifications', () => {
     emit(response('10', 4000, { taskId: '10' }));
     mockExpo.lastResponse = response('10', 4000, { taskId: '10' });
     await expect(notifications.launchingTap()).resolves.toBeNull();
-    expect(taps).toEqual([{ payload: '10' }]);
+    expect(taps).toEqual([{ kind: 'task', payload: '10', owner: null }]);
   });
 });

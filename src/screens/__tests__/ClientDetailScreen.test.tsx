@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, ScrollView } from 'react-native';
 
 import { CrmApi, type TaskPage } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
@@ -131,10 +131,49 @@ describe('the card', () => {
       total: 1,
     });
     const { navigation } = await renderCard();
-    expect(listTasks).toHaveBeenCalledWith({ clientId: 7, limit: 30 });
+    expect(listTasks).toHaveBeenCalledWith({ clientId: 7, offset: 0, limit: 30 });
     expect(screen.getByText('Выполняется')).toBeTruthy();
     fireEvent.press(screen.getByText('#812 · Сверка'));
     expect(navigation.calls).toEqual([{ method: 'push', name: 'TaskDetail', params: { taskId: 5 } }]);
+  });
+
+  it('loads the client\'s next tasks as the card\'s end comes near, a failed page alone with its own "Повторить"', async () => {
+    stubClient();
+    const ids = Array.from({ length: 45 }, (_, i) => 100 - i);
+    const answer = ({ offset = 0, limit }: { offset?: number; limit: number }): TaskPage => ({
+      items: ids.slice(offset, offset + limit).map((id) => makeTask({ id })),
+      total: ids.length,
+    });
+    const listTasks = jest
+      .spyOn(api, 'listTasks')
+      .mockImplementationOnce(async (args) => answer(args))
+      .mockRejectedValueOnce(new CrmApiException('Ошибка HTTP 502'))
+      .mockImplementation(async (args) => answer(args));
+    await renderCard();
+    await screen.findByText('#1100 · Задача 100');
+    const card = screen.UNSAFE_getByType(ScrollView);
+    const scrolledTo = (y: number) =>
+      fireEvent.scroll(card, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 2400 },
+          layoutMeasurement: { width: 390, height: 700 },
+        },
+      });
+    scrolledTo(0);
+    expect(listTasks).toHaveBeenCalledTimes(1);
+    scrolledTo(1200);
+    expect(await screen.findByText('Ошибка HTTP 502')).toBeTruthy();
+    expect(screen.getByText('#1071 · Задача 71')).toBeTruthy();
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByText('#1056 · Задача 56')).toBeTruthy();
+    expect(screen.queryByText('Ошибка HTTP 502')).toBeNull();
+    expect(screen.getAllByText(/^#1071 /)).toHaveLength(1);
+    expect(listTasks.mock.calls.map(([args]) => [args.offset, args.limit])).toEqual([
+      [0, 30],
+      [25, 35],
+      [25, 35],
+    ]);
   });
 
   it('shows a failed task request in the tasks section alone, with "Повторить" for the tasks', async () => {

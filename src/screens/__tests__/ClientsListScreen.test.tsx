@@ -52,6 +52,27 @@ describe('ClientsListScreen', () => {
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual(['Очистить поиск']);
   });
 
+  it.each([
+    { found: 299, line: 'Найдено: 299' },
+    { found: 300, line: 'Показаны первые 300 — уточните поиск' },
+  ])('counts $found clients found as "$line"', async ({ found, line }) => {
+    const clients = Array.from({ length: found }, (_, i) => makeClient({ id: i + 1 }));
+    jest.spyOn(api, 'listClients').mockResolvedValue(clients);
+    renderScreen(<ClientsListScreen />);
+    expect(await screen.findByText(line)).toBeTruthy();
+  });
+
+  it('shows the failure of a search for another text, not the clients found before', async () => {
+    const listClients = jest.spyOn(api, 'listClients').mockResolvedValueOnce([makeClient({ id: 1 })]);
+    renderScreen(<ClientsListScreen />);
+    await screen.findByText('Клиент 1');
+    listClients.mockRejectedValueOnce(new CrmApiException('Внутренняя ошибка сервера', { status: 500 }));
+    fireEvent.changeText(screen.getByLabelText(SEARCH), 'ром');
+    fireEvent(screen.getByLabelText(SEARCH), 'submitEditing');
+    expect(await screen.findByText('Внутренняя ошибка сервера')).toBeTruthy();
+    expect(screen.queryByText('Клиент 1')).toBeNull();
+  });
+
   it('searches only on submit or clear, with the text typed so far', async () => {
     const listClients = jest.spyOn(api, 'listClients').mockResolvedValue([makeClient({ id: 1 })]);
     renderScreen(<ClientsListScreen />);

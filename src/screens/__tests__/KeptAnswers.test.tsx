@@ -1,10 +1,11 @@
 // The screens without a connection: a load that cannot reach the server shows the answer kept for the same
 // parameters under the banner "Нет связи. Данные на …"; anything else is as with the network.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { CrmApi } from '../../api/CrmApi';
+import { CrmApi, type TaskPage } from '../../api/CrmApi';
 import { type CrmApiErrorKind, CrmApiException } from '../../api/CrmApiException';
-import { keptClient, keptTask } from '../../models/keptRecords';
+import { keptClient, keptTask, taskFromKept } from '../../models/keptRecords';
+import { RefItem } from '../../models/RefItem';
 import { keptSlots } from '../../queries/keptLoads';
 import { KeptAnswers, keptOwnerOf } from '../../services/KeptAnswers';
 import { deferred } from '../../testing/deferred';
@@ -146,6 +147,53 @@ describe('the lists without a connection', () => {
     expect(screen.queryByText(BANNER)).toBeNull();
   });
 
+  /** Picks "ООО «Ромашка»" (id 15) in the client filter. */
+  function pickClient() {
+    fireEvent(screen.getByLabelText('Клиент'), 'focus');
+    fireEvent.changeText(screen.getByLabelText('Клиент'), 'ром');
+    fireEvent.press(screen.getByText('ООО «Ромашка»'));
+  }
+  const NO_FILTERS = { q: '', clientId: null, executorId: null };
+
+  it('the tasks list shows a kept answer only for its own filters: another filter shows its failure', async () => {
+    jest.spyOn(api, 'clients').mockResolvedValue([new RefItem(15, 'ООО «Ромашка»')]);
+    await keep(keptSlots.taskList(NO_FILTERS), {
+      items: [keptTask(makeTask({ id: 1, title: 'Акт сверки' }))],
+      total: 1,
+    });
+    jest.spyOn(api, 'listTasks').mockRejectedValue(offline());
+    renderScreen(<TasksListScreen />);
+    expect(await screen.findByText(BANNER)).toBeTruthy();
+    pickClient();
+    expect(await screen.findByText(OFFLINE_TEXT)).toBeTruthy();
+    expect(screen.queryByText('#1001 · Акт сверки')).toBeNull();
+    expect(screen.queryByText(BANNER)).toBeNull();
+  });
+
+  it('the tasks list keeps the answer for the filters it shows, not the one that arrived last', async () => {
+    jest.spyOn(api, 'clients').mockResolvedValue([new RefItem(15, 'ООО «Ромашка»')]);
+    const forClient = deferred<TaskPage>();
+    const cleared = deferred<TaskPage>();
+    jest
+      .spyOn(api, 'listTasks')
+      .mockResolvedValueOnce({ items: [makeTask({ id: 1, title: 'Первый ответ' })], total: 1 })
+      .mockReturnValueOnce(forClient.promise)
+      .mockReturnValueOnce(cleared.promise);
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('#1001 · Первый ответ');
+    pickClient();
+    fireEvent.press(screen.getByLabelText('Очистить'));
+    await act(async () => cleared.resolve({ items: [makeTask({ id: 2, title: 'Без фильтра' })], total: 1 }));
+    await act(async () => forClient.resolve({ items: [makeTask({ id: 3, title: 'Ромашки' })], total: 1 }));
+    expect(screen.getByText('#1002 · Без фильтра')).toBeTruthy();
+    await waitFor(async () =>
+      expect(
+        taskFromKept(((await kept.read(keptSlots.taskList(NO_FILTERS)))?.value as { items: unknown[] }).items[0]).title,
+      ).toBe('Без фильтра'),
+    );
+    expect(await kept.read(keptSlots.taskList({ ...NO_FILTERS, clientId: 15 }))).toBeNull();
+  });
+
   it('the clients list shows the kept clients under the banner', async () => {
     await keep(keptSlots.clientList({ q: '' }), [keptClient(makeClient({ id: 7, title: 'ООО «Ромашка»' }))]);
     jest.spyOn(api, 'listClients').mockRejectedValue(offline());
@@ -159,7 +207,10 @@ describe('the lists without a connection', () => {
 describe('a client card without a connection', () => {
   beforeEach(async () => {
     await keep(keptSlots.client(7), keptClient(makeClient({ id: 7, title: 'ООО «Ромашка»', inn: '7701' })));
-    await keep(keptSlots.clientTasks(7), [keptTask(makeTask({ id: 3, title: 'Обновить конфигурацию' }))]);
+    await keep(keptSlots.clientTasks(7), {
+      items: [keptTask(makeTask({ id: 3, title: 'Обновить конфигурацию' }))],
+      total: 1,
+    });
   });
 
   it('shows the kept card with its tasks under the banner', async () => {

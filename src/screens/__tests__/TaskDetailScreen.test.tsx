@@ -65,6 +65,36 @@ describe('TaskDetailScreen', () => {
     ]);
   });
 
+  it.each([
+    { user: 'with the clients right', permissions: ['clients.view'], links: true },
+    { user: 'without it', permissions: [], links: false },
+  ])("opens a client's card from its name, for a user $user", async ({ permissions, links }) => {
+    api.token = 't-1';
+    api.permissions = permissions;
+    jest.spyOn(api, 'getTask').mockResolvedValue(
+      makeTask({
+        id: 5,
+        clients: [
+          { id: 42, title: 'ООО «Ромашка»' },
+          { id: 43, title: 'ИП Петров' },
+        ],
+      }),
+    );
+    const { navigation } = renderScreen(<TaskDetailScreen taskId={5} />);
+    await screen.findByText('#1005');
+    try {
+      expect(screen.queryAllByRole('link').map((link) => link.props.accessibilityLabel)).toEqual(
+        links ? ['ООО «Ромашка»', 'ИП Петров'] : [],
+      );
+      if (!links) return expect(screen.getByText('ООО «Ромашка», ИП Петров')).toBeTruthy();
+      fireEvent.press(screen.getByRole('link', { name: 'ИП Петров' }));
+      expect(navigation.calls).toEqual([{ method: 'push', name: 'ClientDetail', params: { clientId: 43 } }]);
+    } finally {
+      api.token = '';
+      api.permissions = [];
+    }
+  });
+
   it('shows the absent values of a bare task', async () => {
     jest
       .spyOn(api, 'getTask')

@@ -2,13 +2,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CrmApi, type TaskPage } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
+import type { CrmTask } from '../../models/CrmTask';
 import { RefItem } from '../../models/RefItem';
 import { blankDraft } from '../../services/TaskDrafts';
 import { TaskOutbox } from '../../services/TaskOutbox';
 import { deferred } from '../../testing/deferred';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
 import { makeTask } from '../../testing/records';
-import { pullToRefresh, renderScreen } from '../../testing/renderScreen';
+import { pullToRefresh, renderScreen, scrollToListEnd } from '../../testing/renderScreen';
+import { RecordList } from '../../ui/RecordList';
 import { TasksListScreen } from '../TasksListScreen';
 
 const api = CrmApi.instance;
@@ -20,6 +22,11 @@ const page = (count: number, total: number): TaskPage => ({
 
 // The list's own cell updates run on timers: under fake timers they run only inside act, never after a test.
 beforeEach(() => {
+  // Signed in, with the clients right unless a test takes it away.
+  api.token = 't-1';
+  api.isAdmin = false;
+  api.permissions = ['clients.view'];
+  api.employeeId = null;
   jest.useFakeTimers();
   jest.spyOn(api, 'loadSettings').mockResolvedValue();
   jest.spyOn(api, 'clients').mockResolvedValue([]);
@@ -29,6 +36,8 @@ afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
   jest.restoreAllMocks();
+  api.token = '';
+  api.permissions = [];
 });
 
 describe('loading', () => {
@@ -38,7 +47,7 @@ describe('loading', () => {
     renderScreen(<TasksListScreen />);
     expect(screen.getByText('Загрузка…')).toBeTruthy();
     await waitFor(() =>
-      expect(listTasks).toHaveBeenCalledWith({ q: '', clientId: null, executorId: null, limit: 150 }),
+      expect(listTasks).toHaveBeenCalledWith({ q: '', clientId: null, executorId: null, limit: 150, offset: 0 }),
     );
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => answer.resolve(page(150, 500)));
@@ -265,6 +274,203 @@ describe('create controls', () => {
     fireEvent.press(await screen.findByText('Создать задачу'));
     fireEvent.press(screen.getByLabelText('Новая задача'));
     expect(onCreateTask).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('pages', () => {
+  /** The server's tasks, newest first; a test changes the list between two pages as the CRM's users would. */
+  let list: number[];
+  let broken: { offset: number } | null;
+  let server: TestServer;
+  const taskJson = (id: number) => ({ id, bitrix_task_id: 1000 + id, title: `Задача ${id}` });
+  beforeAll(async () => {
+    server = await startHttpServer((request, response) => {
+      const query = new URL(request.url, 'http://x').searchParams;
+      const offset = Number(query.get('offset'));
+      const limit = Number(query.get('limit'));
+      if (broken?.offset === offset) return json(response, 200, { items: [{ id: 'пять' }], total: list.length });
+      json(response, 200, { items: list.slice(offset, offset + limit).map(taskJson), total: list.length });
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    list = Array.from({ length: 320 }, (_, i) => 320 - i);
+    broken = null;
+    api.baseUrl = server.baseUrl;
+    api.token = 'token-1';
+  });
+
+  const asked = () =>
+    server.requests.map((r) => {
+      const query = new URL(r.url, server.baseUrl).searchParams;
+      return [Number(query.get('offset')), Number(query.get('limit'))];
+    });
+  /** The ids of the rows the list holds (it draws only those near the screen). */
+  const listed = (): number[] => screen.UNSAFE_getByType(RecordList).props.records.map((task: CrmTask) => task.id);
+
+  it('loads the next page as the rows run out, from 10 before the end of the last, until the total', async () => {
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Показано 150 из 320');
+    scrollToListEnd();
+    expect(await screen.findByText('Показано 300 из 320')).toBeTruthy();
+    scrollToListEnd();
+    expect(await screen.findByText('Показано 320 из 320')).toBeTruthy();
+    scrollToListEnd();
+    expect(asked()).toEqual([
+      [0, 150],
+      [140, 160],
+      [290, 160],
+    ]);
+  });
+
+  /**
+   * Scrolls to the end of the list again and again, each time once its pages have come (a page that adds no row
+   * asks for the next one itself), until no page is asked for.
+   */
+  async function scrollToTheEnd(listTasks: jest.SpyInstance): Promise<void> {
+    let answered = listTasks.mock.calls.length;
+    for (;;) {
+      scrollToListEnd();
+      if (listTasks.mock.calls.length === answered) return;
+      while (answered < listTasks.mock.calls.length) {
+        answered = listTasks.mock.calls.length;
+        const page = listTasks.mock.results[answered - 1].value as Promise<unknown>;
+        await act(() => page.catch(() => undefined));
+        await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+      }
+    }
+  }
+
+  it.each([
+    { change: 'a task created', apply: () => list.unshift(321) },
+    { change: 'twelve tasks above given to others', apply: () => list.splice(20, 12) },
+  ])('after $change between two pages, shows every task that stayed, once', async ({ apply }) => {
+    const listTasks = jest.spyOn(api, 'listTasks');
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Показано 150 из 320');
+    const before = [...list];
+    apply();
+    await scrollToTheEnd(listTasks);
+    const ids = listed();
+    expect(new Set(ids).size).toBe(ids.length);
+    const stayed = before.filter((id) => list.includes(id));
+    expect(ids.filter((id) => stayed.includes(id))).toEqual(stayed);
+    expect(screen.getByText(`Показано ${ids.length} из ${list.length}`)).toBeTruthy();
+  });
+
+  it('shows a page that fails at the end of the rows, with "Повторить" for it alone', async () => {
+    broken = { offset: 140 };
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Показано 150 из 320');
+    scrollToListEnd();
+    expect(await screen.findByText(/^Поле "id"/)).toBeTruthy();
+    expect(screen.getByText('Показано 150 из 320')).toBeTruthy();
+    expect(screen.getByText('#1320 · Задача 320')).toBeTruthy();
+    scrollToListEnd();
+    expect(asked()).toHaveLength(2);
+
+    broken = null;
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByText('Показано 300 из 320')).toBeTruthy();
+    expect(asked()).toEqual([
+      [0, 150],
+      [140, 160],
+      [140, 160],
+    ]);
+  });
+
+  it('starts again from the first page on pull-to-refresh', async () => {
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Показано 150 из 320');
+    scrollToListEnd();
+    await screen.findByText('Показано 300 из 320');
+    list.unshift(321);
+    pullToRefresh();
+    expect(await screen.findByText('Показано 150 из 321')).toBeTruthy();
+    expect(screen.getByText('#1321 · Задача 321')).toBeTruthy();
+    expect(asked()).toEqual([
+      [0, 150],
+      [140, 160],
+      [0, 150],
+    ]);
+  });
+});
+
+describe('a failed load for other filters', () => {
+  it.each([
+    { failure: 'no connection', error: () => new CrmApiException('Нет связи с сервером', { kind: 'socket' }) },
+    { failure: 'a server error', error: () => new CrmApiException('Внутренняя ошибка сервера', { status: 500 }) },
+  ])('after $failure shows its failure, not the rows of the filters before', async ({ error }) => {
+    jest.spyOn(api, 'clients').mockResolvedValue([new RefItem(15, 'ООО «Ромашка»')]);
+    const listTasks = jest.spyOn(api, 'listTasks').mockResolvedValueOnce(page(2, 2)).mockRejectedValueOnce(error());
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Показано 2 из 2');
+    fireEvent(screen.getByLabelText('Клиент'), 'focus');
+    fireEvent.changeText(screen.getByLabelText('Клиент'), 'ром');
+    fireEvent.press(screen.getByText('ООО «Ромашка»'));
+    expect(await screen.findByText(error().message)).toBeTruthy();
+    expect(screen.queryByText('#1001 · Задача 1')).toBeNull();
+
+    listTasks.mockResolvedValueOnce(page(1, 1));
+    fireEvent.press(screen.getByText('Повторить'));
+    expect(await screen.findByText('Показано 1 из 1')).toBeTruthy();
+    expect(listTasks.mock.calls[2][0]).toMatchObject({ clientId: 15, offset: 0 });
+  });
+});
+
+describe('the filters by right', () => {
+  it('without the clients right offer no client filter, and the executors load on their own', async () => {
+    api.permissions = [];
+    const clients = jest.spyOn(api, 'clients');
+    const employees = jest.spyOn(api, 'employees').mockResolvedValue([new RefItem(31, 'Иванов Иван')]);
+    jest.spyOn(api, 'listTasks').mockResolvedValue(page(0, 0));
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Нет задач по фильтру');
+    expect(screen.queryByLabelText('Клиент')).toBeNull();
+    expect(clients).not.toHaveBeenCalled();
+    expect(employees).toHaveBeenCalledWith({ limit: 300 });
+    fireEvent(screen.getByLabelText('Исполнитель'), 'focus');
+    expect(screen.getByText('Иванов Иван')).toBeTruthy();
+  });
+
+  it('with the clients failing, the executors still load', async () => {
+    jest.spyOn(api, 'clients').mockRejectedValue(new CrmApiException('Недостаточно прав', { status: 403 }));
+    jest.spyOn(api, 'employees').mockResolvedValue([new RefItem(31, 'Иванов Иван')]);
+    jest.spyOn(api, 'listTasks').mockResolvedValue(page(0, 0));
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Нет задач по фильтру');
+    fireEvent(screen.getByLabelText('Исполнитель'), 'focus');
+    expect(await screen.findByText('Иванов Иван')).toBeTruthy();
+  });
+});
+
+describe('"Мои задачи"', () => {
+  afterEach(() => {
+    api.employeeId = null;
+    api.displayName = '';
+  });
+
+  it('sets the executor filter to the signed-in user, named in its field, and clears it again', async () => {
+    api.employeeId = 31;
+    api.displayName = 'Иванов Иван';
+    const listTasks = jest.spyOn(api, 'listTasks').mockResolvedValue(page(1, 1));
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Показано 1 из 1');
+    fireEvent.press(screen.getByLabelText('Мои задачи'));
+    await waitFor(() => expect(screen.getByLabelText('Исполнитель').props.value).toBe('Иванов Иван'));
+    expect(screen.getByLabelText('Мои задачи').props.accessibilityState).toMatchObject({ selected: true });
+    fireEvent.press(screen.getByLabelText('Мои задачи'));
+    await waitFor(() => expect(screen.getByLabelText('Исполнитель').props.value).toBe(''));
+    expect(listTasks.mock.calls.map(([args]) => args.executorId)).toEqual([null, 31, null]);
+    await screen.findByText('Показано 1 из 1');
+  });
+
+  it('is not offered to a user without an employee', async () => {
+    jest.spyOn(api, 'listTasks').mockResolvedValue(page(0, 0));
+    renderScreen(<TasksListScreen />);
+    await screen.findByText('Нет задач по фильтру');
+    expect(screen.queryByLabelText('Мои задачи')).toBeNull();
   });
 });
 

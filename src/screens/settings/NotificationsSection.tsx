@@ -24,6 +24,7 @@ import {
 } from '../../queries/settingsQueries';
 import { useOpening } from '../../queries/useOpening';
 import { LoadFailure } from '../../ui/LoadFailure';
+import { useAppNavigation } from '../../ui/navigation';
 
 /** Shown in the notifications section when the stored setting or the permission cannot be read. */
 export const NOTIFY_PREFS_FAILED = 'Не удалось прочитать настройку уведомлений.';
@@ -44,6 +45,7 @@ export interface NotificationsSectionProps {
 
 export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
   const theme = useTheme();
+  const navigation = useAppNavigation();
   const opening = useOpening();
   const setting = useNotificationSetting(opening);
   const switching = useSwitchNotifications(opening);
@@ -63,7 +65,7 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
   if (setting.isError && !setting.isFetching) {
     body = <LoadFailure message={NOTIFY_PREFS_FAILED} onRetry={() => void setting.refetch()} style={styles.padded} />;
   } else if (setting.data === undefined) {
-    body = <ProgressBar indeterminate style={styles.padded} />;
+    body = <ProgressBar indeterminate style={styles.padded} accessibilityLabel="Чтение настройки уведомлений" />;
   } else {
     const { enabled, granted, runsWhileClosed } = setting.data;
     const on = enabled && granted;
@@ -106,6 +108,16 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
       <List.Subheader>Уведомления</List.Subheader>
       {body}
       <DeadlineReminders onStatus={onStatus} />
+      <List.Item
+        title="Проверка уведомлений"
+        description="Почему уведомления могут не приходить"
+        left={(props) => <List.Icon {...props} icon="bell-check-outline" />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        onPress={() => void navigation.push('NotificationHealth')}
+        accessibilityRole="button"
+        accessibilityLabel="Проверка уведомлений"
+        style={styles.link}
+      />
     </>
   );
 }
@@ -167,4 +179,5 @@ const styles = StyleSheet.create({
   choices: { marginVertical: 8 },
   // Each choice as high as a touch target.
   choice: { minHeight: 48, justifyContent: 'center' },
+  link: { minHeight: 56 },
 });

@@ -12,6 +12,7 @@ import type { HttpRequest, HttpResponse } from '../../platform/http';
 import * as httpModule from '../../platform/http';
 import * as notificationsModule from '../../platform/notifications';
 import * as preferencesModule from '../../platform/preferences';
+import type * as NotificationServiceModule from '../NotificationService';
 import type * as SessionServiceModule from '../SessionService';
 import type * as TaskPollServiceModule from '../TaskPollService';
 
@@ -99,6 +100,8 @@ function answer(status: number, body: unknown): HttpResponse {
 }
 
 const crm = new HeldCrm();
+/** The ids of the tasks announced in a run, in every runtime. */
+const announcedIds: number[] = [];
 
 /** One JavaScript runtime of the app: its own modules, the phone's stores. */
 interface Runtime {
@@ -120,6 +123,15 @@ function newRuntime(): Runtime {
     const { CrmApi } = require('../../api/CrmApi') as typeof CrmApiModule;
     const { TaskPollService } = require('../TaskPollService') as typeof TaskPollServiceModule;
     const { SessionService } = require('../SessionService') as typeof SessionServiceModule;
+    const { NotificationService } = require('../NotificationService') as typeof NotificationServiceModule;
+    // Every task announced, one notification each or in the count of many.
+    const service = NotificationService.instance;
+    const showNewTasks = service.showNewTasks.bind(service);
+    service.showNewTasks = (tasks, owner, record) =>
+      showNewTasks(tasks, owner, async (shown) => {
+        announcedIds.push(...shown.map((task) => task.id));
+        await record?.(shown);
+      });
     const session = SessionService.instance;
     runtime = {
       api: CrmApi.instance,
@@ -226,6 +238,7 @@ describe('new-task announcements across foreground polls and background checks',
         async (existing, openAtFirst, steps) => {
           crm.reset();
           notifications.reset();
+          announcedIds.length = 0;
           backgroundChecksModule.backgroundChecks.reset();
           preferences.reset({
             appVersionCode: APP_VERSION_CODE,
@@ -298,7 +311,7 @@ describe('new-task announcements across foreground polls and background checks',
           await runToEnd(last.session.runBackgroundCheck());
           last.poller.stop();
 
-          const announced = notifications.posted.map((n) => Number(n.payload));
+          const announced = [...announcedIds];
           expect(new Set(announced).size).toBe(announced.length);
           const lastBaseline = crm.baselines[crm.baselines.length - 1] ?? Infinity;
           for (const task of crm.tasks) {

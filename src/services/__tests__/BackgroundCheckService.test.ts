@@ -95,12 +95,26 @@ describe('a run of the background check', () => {
       ['/api/mobile/tasks/updates?limit=100&since=2024-03-05T10%3A00%3A00Z&after_id=40', 'Bearer token-1'],
     ]);
     expect(notifications.posted).toEqual([
-      { id: 41, channelId: NEW_TASKS_CHANNEL.id, title: 'Новая задача', body: 'Позвонить клиенту', payload: '41' },
-      { id: 42, channelId: NEW_TASKS_CHANNEL.id, title: 'Новая задача', body: 'Задача #42', payload: '42' },
+      {
+        id: '41',
+        channelId: NEW_TASKS_CHANNEL.id,
+        title: 'Новая задача',
+        body: 'Позвонить клиенту',
+        data: { kind: 'task', payload: '41', owner: `${server.baseUrl} ivan` },
+      },
+      {
+        id: '42',
+        channelId: NEW_TASKS_CHANNEL.id,
+        title: 'Новая задача',
+        body: 'Задача #42',
+        data: { kind: 'task', payload: '42', owner: `${server.baseUrl} ivan` },
+      },
     ]);
     expect(notifications.channels.map((c) => c.id)).toEqual([NEW_TASKS_CHANNEL.id]);
     expect(cursor()).toEqual({ user: 'ivan', at: '2024-03-05T10:15:00Z', id: 42, announced: ['41', '42'] });
     expect(registered()).toBe(true);
+    // The time of the run, for the notification check.
+    expect(preferences.snapshot().backgroundCheckLastRun).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
   });
 
   it.each([
@@ -178,7 +192,7 @@ describe('a run of the background check', () => {
     storedSession({ baseUrl: address });
     feed.body = { items: [feedTask(41, 'Новая', '2024-03-05T10:05:00Z')] };
     await expect(backgroundChecks.run(NEW_TASKS_CHECK)).resolves.toBe('done');
-    expect(notifications.posted.map((n) => n.payload)).toEqual(['41']);
+    expect(notifications.posted.map((n) => n.data.payload)).toEqual(['41']);
   });
 });
 
@@ -218,7 +232,7 @@ describe('a run while the app runs', () => {
       '40',
       '41',
     ]);
-    expect(notifications.posted.map((n) => n.payload)).toEqual(['41', '42']);
+    expect(notifications.posted.map((n) => n.data.payload)).toEqual(['41', '42']);
     expect(cursor()).toMatchObject({ at: '2024-03-05T10:12:00Z', id: 42 });
   });
 });

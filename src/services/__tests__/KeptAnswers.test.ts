@@ -147,6 +147,23 @@ describe('a load through the kept answers', () => {
     expect(found.value[0].title).toBe('акт');
   });
 
+  it('a fresh answer is not kept when its parameters are no longer asked for as it arrives', async () => {
+    const kept = store();
+    await keptFresh(kept, task);
+    let shown = true;
+    const renamed = makeTask({ id: 5, title: 'Сверка остатков' });
+    const answer = kept.answer(
+      TASK_SLOT(5),
+      async () => renamed,
+      TASK,
+      () => shown,
+    );
+    shown = false;
+    await expect(answer).resolves.toEqual({ value: renamed, keptAt: null });
+    await settle();
+    expect(taskFromKept((await kept.read(TASK_SLOT(5)))?.value).title).toBe('Сверка');
+  });
+
   it('a kept value that cannot be read counts as none', async () => {
     const kept = store();
     await kept.keep(TASK_SLOT(5), { id: 5, title: 'без полей' }, owner!);

@@ -2,11 +2,13 @@
 // and a check without screens.
 import { CrmApi } from '../../api/CrmApi';
 import { credentialStore } from '../../platform/credentialStore';
+import { deviceStore } from '../../platform/deviceStore';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { deferred } from '../../testing/deferred';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
 import { rejectTestToken, setTestSession } from '../../testing/testSession';
+import { KeptAnswers, keptOwnerOf } from '../KeptAnswers';
 import { NotificationService } from '../NotificationService';
 import { type SessionEnd, SessionService } from '../SessionService';
 import { type TaskDraft, TaskDrafts } from '../TaskDrafts';
@@ -21,13 +23,16 @@ let session: SessionService;
 let ends: SessionEnd[];
 /** While set, every request that carries a token is answered 401. */
 let tokensRefused: boolean;
+/** The server's answer to the sign-out waits for this, when set. */
+let logoutHeld: Promise<void> | null;
 
 const user = { username: 'ivan', display_name: 'Иван', is_admin: false, employee_id: 3, permissions: ['tasks.create'] };
 const paths = () => server.requests.map((r) => `${r.method} ${r.url.split('?')[0]}`);
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 beforeAll(async () => {
-  server = await startHttpServer((request, res) => {
+  server = await startHttpServer(async (request, res) => {
+    if (request.url === '/api/auth/logout') await logoutHeld;
     if (tokensRefused && request.headers.authorization !== undefined) {
       json(res, 401, { detail: 'Токен недействителен' });
       return;
@@ -40,6 +45,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   tokensRefused = false;
+  logoutHeld = null;
   routes = { '/api/mobile/tasks/updates': [200, { items: [], server_time: '2024-03-05T07:00:00Z' }] };
   preferences.reset({ appVersionCode: 13, debugUrlOverride: true, baseUrl: server.baseUrl });
   credentialStore.reset();
@@ -212,7 +218,7 @@ describe('a check without screens', () => {
     ];
     await new SessionService(api, new TaskPollService(), NotificationService.instance).runBackgroundCheck();
     expect(api.token).toBe('tok-1');
-    expect(notifications.posted.map((n) => n.payload)).toEqual(['9']);
+    expect(notifications.posted.map((n) => n.data.payload)).toEqual(['9']);
     expect(server.requests[0].url).toBe('/api/mobile/tasks/updates?limit=100&since=2024-03-05T07%3A00%3A00Z');
   });
 
@@ -295,5 +301,114 @@ describe('the state the screens follow', () => {
     answer.resolve(true);
     await settle();
     expect(start).not.toHaveBeenCalled();
+  });
+});
+
+describe('the end of a session', () => {
+  const newTask = { id: 9, bitrix_task_id: 109, title: 'Позвонить клиенту', created_at: '2024-03-05T07:00:30Z' };
+
+  /** Signed in, with a task announced: a notification of the user in the shade. */
+  async function withNotification(): Promise<void> {
+    await signedIn();
+    routes['/api/mobile/tasks/updates'] = [200, { items: [newTask], server_time: '2024-03-05T07:01:00Z' }];
+    await poller.pollNow();
+    expect(notifications.shown.size).toBe(1);
+  }
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a sign-out', () => session.signOut()],
+    ['a 401', () => poller.pollNow({ force: true }).then(settle)],
+  ])("after %s, leaves none of the user's notifications in the shade", async (_case, end) => {
+    await withNotification();
+    tokensRefused = true;
+    await end();
+    await settle();
+    expect(api.isAuthenticated).toBe(false);
+    expect(notifications.shown.size).toBe(0);
+  });
+
+  it('a slow sign-out ends with no timer, whatever starts the checks meanwhile; the next user gets a baseline', async () => {
+    await signedIn();
+    const answer = deferred<void>();
+    logoutHeld = answer.promise;
+    const out = session.signOut();
+    await settle();
+    await session.onAppResumed();
+    await session.setNotificationsEnabled(true);
+    answer.resolve();
+    await out;
+    expect(poller.timer).toBeNull();
+
+    server.requests.length = 0;
+    routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-2', user: { ...user, username: 'olga' } }];
+    await session.signIn('olga', 'pw');
+    for (let i = 0; i < 50 && server.requests.length < 2; i++) await settle();
+    expect(poller.timer).not.toBeNull();
+    expect(server.requests.map((r) => r.url)).toContain('/api/mobile/tasks/updates?limit=100');
+  });
+
+  it('a 401 during a slow sign-out, then another sign-in: the old sign-out leaves the new session as it is', async () => {
+    await signedIn();
+    const answer = deferred<void>();
+    logoutHeld = answer.promise;
+    const out = session.signOut();
+    await settle();
+    tokensRefused = true;
+    await expect(api.listTasks({ limit: 50 })).rejects.toMatchObject({ status: 401 });
+    await settle();
+    expect(ends).toEqual([{ kind: 'expired', message: 'Сессия истекла. Войдите снова.' }]);
+
+    tokensRefused = false;
+    routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-2', user: { ...user, username: 'olga' } }];
+    await session.signIn('olga', 'pw');
+    await settle();
+    answer.resolve();
+    await out;
+    await settle();
+
+    expect(api.token).toBe('tok-2');
+    expect(credentialStore.snapshot()).toEqual({ apiToken: 'tok-2' });
+    expect(poller.timer).not.toBeNull();
+    expect(preferences.snapshot()).toMatchObject({ username: 'olga', taskNotifyUserKey: 'olga' });
+  });
+
+  it('a 401 to a check with the app closed is told at the next opening, until the next sign-in', async () => {
+    await signedIn();
+    poller.stop();
+    setTestSession(api);
+    tokensRefused = true;
+    // The system starts the app for the check alone: nothing in memory.
+    await new SessionService(api, new TaskPollService(), NotificationService.instance).runBackgroundCheck();
+    expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+
+    const opened = new SessionService(api, new TaskPollService(), NotificationService.instance);
+    await opened.restore();
+    expect(opened.sessionEndNotice).toBe('Сессия истекла. Войдите снова.');
+
+    tokensRefused = false;
+    routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-2', user }];
+    await opened.signIn('ivan', 'pw');
+    await settle();
+    const later = new SessionService(api, new TaskPollService(), NotificationService.instance);
+    setTestSession(api);
+    await later.restore();
+    setTestSession(api);
+    expect(later.sessionEndNotice).toBeNull();
+  });
+
+  it('removes the kept answers when the credential store cannot be written at a 401', async () => {
+    await signedIn();
+    await KeptAnswers.instance.keep({ name: 'tasks' }, ['Задача'], keptOwnerOf(api)!);
+    expect(deviceStore.snapshot()).not.toEqual({});
+    credentialStore.failure = new Error('хранилище недоступно');
+    tokensRefused = true;
+    await poller.pollNow({ force: true });
+    await settle();
+    await settle();
+
+    credentialStore.failure = null;
+    expect(deviceStore.snapshot()).toEqual({});
+    expect(preferences.snapshot()).toMatchObject({ username: '' });
+    expect(notifications.shown.size).toBe(0);
   });
 });

@@ -192,7 +192,7 @@ describe('baseline', () => {
 
     // No second baseline, and one poll for the start and the resume, both asked for after the baseline.
     expect(requests).toEqual([undefined, { since: '2024-03-05T07:00:00Z', afterId: undefined }]);
-    expect(notifications.posted.map((n) => n.payload)).toEqual(['1']);
+    expect(notifications.posted.map((n) => n.data.payload)).toEqual(['1']);
     expect(cursor()).toEqual({ user: 'ivan', at: '2024-03-05T07:00:01.001Z', id: 1 });
     poller.stop();
   });
@@ -213,7 +213,7 @@ describe('pollNow', () => {
     await new TaskPollService().pollNow();
 
     expect(requests).toEqual([{ since: 'T1', afterId: 40 }]);
-    expect(notifications.posted.map((n) => [n.payload, n.body])).toEqual([
+    expect(notifications.posted.map((n) => [n.data.payload, n.body])).toEqual([
       ['41', 'Первая'],
       ['57', 'Вторая'],
     ]);
@@ -260,7 +260,7 @@ describe('pollNow', () => {
     });
     answer({ items: [task(41, 'a'), task(42, 'b')] });
     await new TaskPollService().pollNow();
-    expect(notifications.posted.map((n) => n.payload)).toEqual(['42']);
+    expect(notifications.posted.map((n) => n.data.payload)).toEqual(['42']);
     expect(preferences.snapshot().taskNotifyAnnouncedIds).toEqual(['41', '42']);
   });
 
@@ -283,7 +283,7 @@ describe('pollNow', () => {
 
     await poller.pollNow();
     expect(requests[1]).toEqual({ since: '2024-03-05T10:00:01.500Z', afterId: 41 });
-    expect(notifications.posted.map((n) => n.payload)).toEqual(['42']);
+    expect(notifications.posted.map((n) => n.data.payload)).toEqual(['42']);
   });
 
   it('remembers at most the latest announced ids', async () => {
@@ -347,7 +347,7 @@ describe('pollNow', () => {
 
     await poller.pollNow();
 
-    expect(notifications.posted.map((n) => n.payload)).toEqual(['41']);
+    expect(notifications.posted.map((n) => n.data.payload)).toEqual(['41']);
     expect(cursor()).toEqual({ user: 'ivan', at: 'T1', id: 41 });
     expect(poller.polling).toBe(false);
   });
@@ -395,7 +395,7 @@ describe('pollNow', () => {
       { since: 'T1', afterId: 40 },
       { since: 'T2', afterId: 41 },
     ]);
-    expect(notifications.posted.map((n) => n.payload)).toEqual(['41', '42']);
+    expect(notifications.posted.map((n) => n.data.payload)).toEqual(['41', '42']);
     expect(poller.polling).toBe(false);
   });
 });
@@ -593,10 +593,93 @@ describe('against the server', () => {
     ]);
     expect(server.requests[0].headers.authorization).toBe('Bearer token-1');
     // The server answers the same two tasks again: they are not announced twice.
-    expect(notifications.posted.map((n) => [n.id, n.body, n.payload])).toEqual([
-      [41, 'Первая', '41'],
-      [57, 'Задача #57', '57'],
+    expect(notifications.posted.map((n) => [n.id, n.body, n.data.payload])).toEqual([
+      ['41', 'Первая', '41'],
+      ['57', 'Задача #57', '57'],
     ]);
     expect(notifications.shown.size).toBe(2);
+  });
+});
+
+describe('against a feed of many tasks', () => {
+  let server: TestServer;
+  /** The feed's tasks, oldest first; it answers those created after "since" or above "after_id", "limit" at most. */
+  let feed: Record<string, unknown>[];
+
+  beforeAll(async () => {
+    server = await startHttpServer((request, res) => {
+      const query = new URL(request.url, 'http://x').searchParams;
+      const since = query.get('since');
+      const afterId = Number(query.get('after_id') ?? 0);
+      const matching = feed.filter(
+        (t) =>
+          (since === null && afterId === 0) ||
+          (since !== null && String(t.created_at) > since) ||
+          (afterId > 0 && Number(t.id) > afterId),
+      );
+      json(res, 200, {
+        items: matching.slice(0, Number(query.get('limit'))),
+        server_time: '2024-03-05T12:00:00.000Z',
+      });
+    });
+  });
+  afterAll(() => server.close());
+
+  const feedTask = (id: number, extra: object = {}) => ({
+    id,
+    bitrix_task_id: 1000 + id,
+    title: `Задача ${id}`,
+    created_at: `2024-03-05T10:${String(Math.floor(id / 60)).padStart(2, '0')}:${String(id % 60).padStart(2, '0')}.000Z`,
+    ...extra,
+  });
+  const feedPaths = () => server.requests.map((r) => decodeURIComponent(r.url.split('?')[1]));
+
+  beforeEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    api.baseUrl = server.baseUrl;
+    server.requests.length = 0;
+    preferences.reset({ taskNotifyUserKey: 'ivan', taskNotifyLastSeenAt: '2024-03-05T09:00:00.000Z' });
+  });
+
+  it('passes over a task the record reader refuses, announcing it by its id, and goes on with the rest', async () => {
+    feed = [
+      feedTask(41),
+      feedTask(42, { bitrix_task_id: null, title: 'Без номера' }),
+      feedTask(43, { id: 'сорок три' }),
+      feedTask(44),
+    ];
+    const poller = new TaskPollService();
+    await poller.pollNow();
+    feed.push(feedTask(45));
+    await poller.pollNow();
+
+    expect(notifications.posted.map((n) => [n.data.payload, n.body])).toEqual([
+      ['41', 'Задача 41'],
+      ['42', 'Без номера'],
+      ['44', 'Задача 44'],
+      ['45', 'Задача 45'],
+    ]);
+    expect(feedPaths()).toEqual([
+      'limit=100&since=2024-03-05T09:00:00.000Z',
+      'limit=100&since=2024-03-05T12:00:00.000Z&after_id=44',
+    ]);
+  });
+
+  it('after an absence with 250 new tasks, reads the feed to its end in pages and posts one count', async () => {
+    feed = Array.from({ length: 250 }, (_, i) => feedTask(i + 1));
+    const poller = new TaskPollService();
+    await poller.pollNow();
+    await poller.pollNow();
+
+    expect(feedPaths()).toEqual([
+      'limit=100&since=2024-03-05T09:00:00.000Z',
+      'limit=100&since=2024-03-05T12:00:00.000Z&after_id=100',
+      'limit=100&since=2024-03-05T12:00:00.000Z&after_id=200',
+      'limit=100&since=2024-03-05T12:00:00.000Z&after_id=250',
+    ]);
+    expect(notifications.posted.map((n) => [n.id, n.title])).toEqual([['newTasks', '250 новых задач']]);
+    expect([...notifications.shown.keys()]).toEqual(['newTasks']);
+    expect(preferences.snapshot().taskNotifyLastSeenId).toBe(250);
   });
 });

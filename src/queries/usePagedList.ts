@@ -1,0 +1,196 @@
+// A list of a screen loaded page by page (an infinite query): the first page for the parameters asked (a search,
+// the filters), the next one when the rows shown run out (`loadMore`), each page failing alone. The rows are
+// folded from the pages by id (models/pagedRows), so a list that changes on the server between two pages shows no
+// row twice and skips none.
+//
+// - Each set of parameters is its own query. While the first page for new parameters loads, the rows of the
+//   last ones stay; once it has failed, its failure is shown, not the other parameters' rows.
+// - A load started again with the same parameters (a retry, pull-to-refresh) asks for the first page again and
+//   replaces every page with it; the rows shown stay while it runs and after it fails.
+// - Only the first page may come from the answers kept on the device (`fetchFirst`); it is kept only when its
+//   parameters are still the ones asked for last as it arrives.
+import { hashKey, type InfiniteData, type QueryKey, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { CrmApi } from '../api/CrmApi';
+import { foldPages, type PageAnswer, type PagedRows, type PageSize } from '../models/pagedRows';
+import type { Answer } from '../services/KeptAnswers';
+
+import { useKept } from './useScreenLoad';
+
+export interface PageRequest {
+  offset: number;
+  limit: number;
+  /** The list's first page (the one that may be kept). */
+  first?: boolean;
+}
+
+export interface PagedAnswer<T> {
+  items: readonly T[];
+  total: number;
+}
+
+interface Page<T> extends PageAnswer<T> {
+  readonly keptAt: Date | null;
+}
+
+export interface PagedListOptions<P, T> {
+  initial: P;
+  key: (params: P) => QueryKey;
+  size: PageSize;
+  /** The first page; `keepIf` tells, when it arrives, whether it may be kept for reading offline. */
+  fetchFirst: (params: P, request: PageRequest, keepIf: () => boolean) => Promise<Answer<PagedAnswer<T>>>;
+  /** A later page. */
+  fetchPage: (params: P, request: PageRequest) => Promise<PagedAnswer<T>>;
+  /** False holds the first load back. */
+  enabled?: boolean;
+}
+
+export interface PagedList<P, T> {
+  /** The rows shown: those of the parameters asked for, or the last ones' while the first page loads. */
+  rows: readonly T[];
+  /** The server's count for the rows shown (0 before the first answer). */
+  total: number;
+  /** When the first page shown was received, when it is a kept one; else null. */
+  keptAt: Date | null;
+  /** The first page for the parameters asked for is loading. */
+  loading: boolean;
+  /** The failure of the first page, once it has failed with no rows for the parameters to show. */
+  error: string | null;
+  /** The page after the rows shown: loading, failed (with its text), or none left to load. */
+  more: { loading: boolean; error: string | null; left: boolean };
+  /** Loads the next page, unless one is loading, the last one failed or none is left. */
+  loadMore: () => void;
+  /** Loads the next page again after its failure. */
+  retryMore: () => void;
+  /** Starts a load with these parameters from the first page. */
+  load: (params: P) => void;
+  /** As `load`, from pull-to-refresh; `refreshing` holds until it ends. */
+  refresh: (params: P) => void;
+  refreshing: boolean;
+}
+
+const NO_ROWS: readonly never[] = [];
+
+/** The fold of each set of pages (an array of one query, of one page size), computed once however often asked. */
+const folds = new WeakMap<readonly object[], PagedRows<never>>();
+function foldOnce<T extends { readonly id: number }>(pages: readonly Page<T>[], size: PageSize): PagedRows<T> {
+  let folded = folds.get(pages) as PagedRows<T> | undefined;
+  if (!folded) {
+    folded = foldPages(pages, size);
+    folds.set(pages, folded as PagedRows<never>);
+  }
+  return folded;
+}
+
+export function usePagedList<P, T extends { readonly id: number }>({
+  initial,
+  key,
+  size,
+  fetchFirst,
+  fetchPage,
+  enabled = true,
+}: PagedListOptions<P, T>): PagedList<P, T> {
+  const queryClient = useQueryClient();
+  const [params, setParams] = useState(initial);
+  const queryKey = key(params);
+  const asked = hashKey(queryKey);
+  const lastAsked = useRef(asked);
+  useEffect(() => {
+    lastAsked.current = asked;
+  }, [asked]);
+
+  const fold = (pages: readonly Page<T>[]) => foldOnce(pages, size);
+
+  const options = {
+    queryKey,
+    queryFn: async ({ pageParam }: { pageParam: PageRequest }): Promise<Page<T>> => {
+      const request = { offset: pageParam.offset, limit: pageParam.limit };
+      if (pageParam.first) {
+        const answer = await fetchFirst(params, request, () => lastAsked.current === asked);
+        return { ...request, ...answer.value, keptAt: answer.keptAt };
+      }
+      return { ...request, ...(await fetchPage(params, request)), keptAt: null };
+    },
+    initialPageParam: { offset: 0, limit: size.limit, first: true } as PageRequest,
+    getNextPageParam: (_last: Page<T>, pages: Page<T>[]): PageRequest | undefined => fold(pages).next ?? undefined,
+    enabled,
+  };
+  const query = useInfiniteQuery<Page<T>, Error, InfiniteData<Page<T>, PageRequest>, QueryKey, PageRequest>(options);
+  const optionsRef = useRef(options);
+  useEffect(() => {
+    optionsRef.current = options;
+  });
+
+  const current = query.data === undefined ? undefined : fold(query.data.pages);
+  const shownAnswer = useKept(current);
+  // The last parameters' rows stand in only while the first page of the new ones has neither come nor failed.
+  const shown = current ?? (query.status === 'pending' ? shownAnswer : undefined);
+  const loading = query.isPending || (query.isFetching && !query.isFetchingNextPage);
+  const added = current ? current.rows.length : 0;
+
+  const [pulled, setPulled] = useState(false);
+  if (pulled && !loading) setPulled(false);
+
+  /**
+   * The first page again for the parameters shown, at once, in place of a fetch still running (a page, or the
+   * first page of an earlier restart); its one page replaces all of them once it has come.
+   */
+  const restart = useCallback(() => {
+    const restarted = queryClient.getQueryCache().find({ queryKey: optionsRef.current.queryKey, exact: true });
+    if (!restarted) return;
+    const once = queryClient.defaultQueryOptions({ ...optionsRef.current, pages: 1 } as never);
+    restarted.fetch(once, { cancelRefetch: true }).catch(() => undefined);
+  }, [queryClient]);
+
+  const load = useCallback(
+    (next: P) => {
+      if (hashKey(key(next)) === asked) restart();
+      else setParams(next);
+    },
+    [key, asked, restart],
+  );
+  const refresh = useCallback(
+    (next: P) => {
+      setPulled(true);
+      load(next);
+    },
+    [load],
+  );
+
+  const { hasNextPage, isFetching, isFetchNextPageError, fetchNextPage } = query;
+  const loadMore = useCallback(() => {
+    if (hasNextPage && !isFetching && !isFetchNextPageError) void fetchNextPage({ cancelRefetch: false });
+  }, [hasNextPage, isFetching, isFetchNextPageError, fetchNextPage]);
+  const retryMore = useCallback(() => {
+    if (!isFetching) void fetchNextPage({ cancelRefetch: false });
+  }, [isFetching, fetchNextPage]);
+
+  // A page that brought no new row (all of it loaded already, or asked again from further before) is followed at
+  // once by the next one: the end of the list has not moved, so nothing else would ask for it.
+  const pageCount = query.data?.pages.length ?? 0;
+  const lastPageAdded = useRef({ pages: 0, rows: 0 });
+  useEffect(() => {
+    const before = lastPageAdded.current;
+    lastPageAdded.current = { pages: pageCount, rows: added };
+    if (pageCount > 1 && pageCount === before.pages + 1 && added === before.rows) loadMore();
+  }, [pageCount, added, loadMore]);
+
+  return {
+    rows: shown?.rows ?? NO_ROWS,
+    total: shown?.total ?? 0,
+    keptAt: current === undefined ? null : (query.data?.pages[0].keptAt ?? null),
+    loading,
+    error: !loading && shown === undefined && query.error !== null ? CrmApi.friendlyError(query.error) : null,
+    more: {
+      loading: query.isFetchingNextPage,
+      error: isFetchNextPageError ? CrmApi.friendlyError(query.error) : null,
+      left: current !== undefined && hasNextPage,
+    },
+    loadMore,
+    retryMore,
+    load,
+    refresh,
+    refreshing: pulled && loading,
+  };
+}
