@@ -11,6 +11,7 @@
 //   whatever they are, and the answer just kept goes last.
 import { CrmApi } from '../api/CrmApi';
 import { type CrmApiErrorKind, CrmApiException } from '../api/CrmApiException';
+import { sessionOwnerOf } from '../api/sessionStore';
 import { type DeviceStore, deviceStore } from '../platform/deviceStore';
 
 export type KeptRecordKind = 'task' | 'client';
@@ -66,7 +67,7 @@ export function isNetworkFailure(error: unknown): boolean {
 
 /** The user the answers belong to: the server address and the user name; null when nobody is signed in. */
 export function keptOwnerOf(api: CrmApi): string | null {
-  return api.isAuthenticated ? `${api.baseUrl} ${api.username}` : null;
+  return sessionOwnerOf(api);
 }
 
 interface Index {
