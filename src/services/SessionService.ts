@@ -242,9 +242,10 @@ export class SessionService {
   }
 
   /**
-   * Signs out: the checks stop, the user's draft is removed, the server is told (best effort), the session is emptied here, then the poller's
-   * cursor is put aside (with the session out of memory no poll records an answer any more) and the kept answers
-   * are removed. Never fails. The screens follow the state once all of it has ended.
+   * Signs out: the checks stop, the user's draft and waiting tasks are removed (the screen asked about those),
+   * the server is told (best effort), the session is emptied here, then the poller's cursor is put aside (with the
+   * session out of memory no poll records an answer any more) and the kept answers are removed. Never fails. The
+   * screens follow the state once all of it has ended.
    */
   async signOut(): Promise<void> {
     this.held = this.state;
