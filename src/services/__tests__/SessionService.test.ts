@@ -1,6 +1,7 @@
 // The session's life against a real local server: sign-in, the end of a session the server refuses, sign-out,
 // and a check without screens.
 import { CrmApi } from '../../api/CrmApi';
+import { CrmApiException } from '../../api/CrmApiException';
 import { credentialStore } from '../../platform/credentialStore';
 import { deviceStore } from '../../platform/deviceStore';
 import { notifications } from '../../platform/notifications';
@@ -11,7 +12,8 @@ import { rejectTestToken, setTestSession } from '../../testing/testSession';
 import { KeptAnswers, keptOwnerOf } from '../KeptAnswers';
 import { NotificationService } from '../NotificationService';
 import { type SessionEnd, SessionService } from '../SessionService';
-import { type TaskDraft, TaskDrafts } from '../TaskDrafts';
+import { blankDraft, type TaskDraft, TaskDrafts } from '../TaskDrafts';
+import { TaskOutbox } from '../TaskOutbox';
 import { TaskPollService } from '../TaskPollService';
 
 const api = CrmApi.instance;
@@ -170,6 +172,57 @@ describe('a session the server refuses', () => {
     await session.signOut();
     expect(ends).toEqual([{ kind: 'signed-out' }]);
     expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+  });
+});
+
+describe('tasks waiting in the outbox', () => {
+  const params = { title: 'Сверка', status: '2', description: '', tags: '', approvalStatus: 'not_required' };
+  const created = () => server.requests.filter((r) => r.method === 'POST' && r.url === '/api/tasks').length;
+
+  /** A task kept while the server refused every connection, for the signed-in user. */
+  async function waiting(): Promise<void> {
+    const createTask = jest
+      .spyOn(api, 'createTask')
+      .mockRejectedValueOnce(new CrmApiException('Нет связи', { kind: 'socket', unsent: true }));
+    await expect(TaskOutbox.instance.create(params, { ...blankDraft(null), title: 'Сверка' })).resolves.toEqual({
+      kind: 'queued',
+    });
+    createTask.mockRestore();
+    server.requests.length = 0;
+  }
+
+  beforeEach(() => {
+    deviceStore.reset();
+    routes['/api/tasks'] = [200, { id: 81, bitrix_task_id: 901, title: 'Сверка' }];
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the app returns to the front', () => session.onAppResumed()],
+    ['the check with the app closed runs', () => session.runBackgroundCheck()],
+  ])('are sent once when %s', async (_name, trigger) => {
+    await signedIn();
+    await waiting();
+    await trigger();
+    // The app's return sends without being waited for: its requests are awaited here.
+    for (let i = 0; i < 100 && created() === 0; i++) await settle();
+    for (let i = 0; i < 10; i++) await settle();
+    expect(created()).toBe(1);
+    await expect(TaskOutbox.instance.entries()).resolves.toEqual([]);
+  });
+
+  it('outlive a session the server ends, for the same user; a sign-out removes them', async () => {
+    await signedIn();
+    await waiting();
+    tokensRefused = true;
+    await api.listTasks({ limit: 50 }).catch(() => undefined);
+    await settle();
+    tokensRefused = false;
+    routes['/api/tasks'] = [503, { detail: 'Нет' }];
+    await signedIn();
+    await expect(TaskOutbox.instance.pendingCount()).resolves.toBe(1);
+    await session.signOut();
+    await signedIn();
+    await expect(TaskOutbox.instance.pendingCount()).resolves.toBe(0);
   });
 });
 
