@@ -108,6 +108,11 @@ export interface DevServer {
   readonly apkSize: number;
   /** Whether the demo data was generated at this start (false when a store file already held data). */
   readonly seeded: boolean;
+  /**
+   * Test-only: the next task creation is saved at once and answered only `ms` later, as when the answer to a
+   * saved task is lost (the client's time limit runs out before it).
+   */
+  delayNextTaskAnswer(ms: number): void;
   /** Stops listening and closes the store. */
   close(): Promise<void>;
 }
@@ -263,6 +268,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     });
 
     if (latencyMs > 0) server.addHook('onRequest', async () => sleep(latencyMs));
+    // Test-only: a task creation saved, then answered late (the client's time limit runs out first).
+    const taskAnswerDelays: number[] = [];
+    server.addHook('onSend', async (request, _reply, payload) => {
+      if (request.method === 'POST' && request.url.split('?')[0] === '/api/tasks' && taskAnswerDelays.length > 0) {
+        await sleep(taskAnswerDelays.shift() ?? 0);
+      }
+      return payload;
+    });
     const log = options.onRequestLog;
     if (log) {
       server.addHook('onResponse', async (request, reply) => {
@@ -287,7 +300,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
       methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'X-API-Key', 'Content-Type', 'Accept'],
-      exposedHeaders: ['Content-Length', 'Content-Disposition'],
+      // Date: the app reads the server's clock from it (a task looked up after a lost answer).
+      exposedHeaders: ['Content-Length', 'Content-Disposition', 'Date'],
       maxAge: 600,
     });
 
@@ -342,6 +356,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       totpUri: totpUri(secret, twoFactorUser?.email ?? 'devserver'),
       totpCode: (timestampMs) => totpCode(secret, timestampMs),
       nextTotpCode,
+      delayNextTaskAnswer: (ms) => void taskAnswerDelays.push(ms),
       versionCode,
       versionName,
       apkSize,

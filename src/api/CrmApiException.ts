@@ -35,10 +35,14 @@ export class CrmApiException extends Error {
   /** The answer's status code, when the server answered. */
   readonly status: number | null;
 
-  constructor(message: string, options: { kind?: CrmApiErrorKind; status?: number | null } = {}) {
+  /** The transport's failure proves that the request never reached the server (see `HttpClientError.unsent`). */
+  readonly unsent: boolean;
+
+  constructor(message: string, options: { kind?: CrmApiErrorKind; status?: number | null; unsent?: boolean } = {}) {
     super(message);
     this.name = 'CrmApiException';
     this.status = options.status ?? null;
+    this.unsent = options.unsent ?? false;
     this.kind = options.kind ?? (this.status !== null ? kindOfStatus(this.status) : 'unexpected-answer');
   }
 }

@@ -15,6 +15,7 @@ import { CrmApiException } from './CrmApiException';
 import { transportException } from './friendlyError';
 import { withTimeLimit } from './RequestTimeoutError';
 import { decodeUtf8, responseText } from './responseText';
+import { serverClock } from './serverClock';
 
 export const UNEXPECTED_ANSWER = 'Неожиданный ответ сервера';
 
@@ -105,6 +106,7 @@ export async function exchangeJson(
     const bytes = request.body === undefined ? undefined : new TextEncoder().encode(stringifyJson(request.body));
     const sent = { method: request.method, url, headers: requestHeaders(token), body: bytes };
     const response = await withTimeLimit(http.send(sent), limitMs);
+    serverClock.record(response.headers.date);
     if (response.status > 399) {
       if (response.status === 401 && token !== '' && request.sessionCall !== false) rejected(token);
       throw new CrmApiException(errorDetail(response), { status: response.status });

@@ -56,7 +56,7 @@ export function transportException(error: unknown, address: string): CrmApiExcep
   }
   if (error instanceof HttpClientError) {
     const kind = error.kind === 'client' ? 'network' : error.kind;
-    return new CrmApiException(friendlyError(error, address), { kind });
+    return new CrmApiException(friendlyError(error, address), { kind, unsent: error.unsent });
   }
   return null;
 }

@@ -10,6 +10,8 @@ import type { BackgroundCheckOutcome } from '../platform/backgroundChecks';
 import { BackgroundCheckService } from './BackgroundCheckService';
 import { KeptAnswers } from './KeptAnswers';
 import { NotificationService } from './NotificationService';
+import { TaskDrafts } from './TaskDrafts';
+import { TaskOutbox } from './TaskOutbox';
 import { TaskPollService } from './TaskPollService';
 
 /** How a session ended: the user signed out, or the server answered 401 to the session's token. */
@@ -57,6 +59,8 @@ export class SessionService {
     private readonly notifications: NotificationService = NotificationService.instance,
     private readonly checks: BackgroundCheckService = BackgroundCheckService.instance,
     private readonly kept: KeptAnswers = KeptAnswers.instance,
+    private readonly drafts: TaskDrafts = TaskDrafts.instance,
+    private readonly outbox: TaskOutbox = TaskOutbox.instance,
   ) {
     api.onSessionRejected = (token) => void this._expire(token).catch(() => undefined);
   }
@@ -135,6 +139,8 @@ export class SessionService {
     const token = this.api.token;
     const work = (async () => {
       if (token === '') return;
+      // Tasks made without a connection go out as the session begins.
+      void this.outbox.run();
       await this.notifications.requestPermission();
       if (this.api.token === token) await this.startChecks();
     })();
@@ -179,6 +185,7 @@ export class SessionService {
   async onAppResumed(): Promise<void> {
     const token = this.api.token;
     if (token === '') return;
+    void this.outbox.run();
     if (!(await this.poller.isEnabled()) || this.api.token !== token) return;
     await this.startChecks();
     await this.poller.pollNow({ force: true });
@@ -220,6 +227,8 @@ export class SessionService {
   async runBackgroundCheck(): Promise<BackgroundCheckOutcome> {
     try {
       if (!this.api.isAuthenticated) await this.restore();
+      // Tasks made without a connection go out from here too, under the outbox's lease.
+      if (this.api.isAuthenticated) await this.outbox.run();
       if (!this.api.isAuthenticated || !(await this.poller.isEnabled())) {
         await this.followBackgroundCheck();
         return 'done';
@@ -233,7 +242,7 @@ export class SessionService {
   }
 
   /**
-   * Signs out: the checks stop, the server is told (best effort), the session is emptied here, then the poller's
+   * Signs out: the checks stop, the user's draft is removed, the server is told (best effort), the session is emptied here, then the poller's
    * cursor is put aside (with the session out of memory no poll records an answer any more) and the kept answers
    * are removed. Never fails. The screens follow the state once all of it has ended.
    */
@@ -242,6 +251,9 @@ export class SessionService {
     this.notice = undefined;
     try {
       this.stopChecks();
+      // The user's own things on the device go while the session still names its user; a 401 keeps them.
+      await this.drafts.discard().catch(() => undefined);
+      await this.outbox.removeAll().catch(() => undefined);
       // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
       await this.api.logout().catch(() => undefined);
       await this.poller.clearCursor().catch(() => undefined);

@@ -3,12 +3,16 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CrmApi } from '../../api/CrmApi';
+import { CrmApiException } from '../../api/CrmApiException';
 import { backgroundChecks } from '../../platform/backgroundChecks';
 import { credentialStore } from '../../platform/credentialStore';
+import { deviceStore } from '../../platform/deviceStore';
 import { files } from '../../platform/files';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { SessionService } from '../../services/SessionService';
+import { blankDraft } from '../../services/TaskDrafts';
+import { TaskOutbox } from '../../services/TaskOutbox';
 import { TaskPollService } from '../../services/TaskPollService';
 import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/renderScreen';
@@ -351,6 +355,26 @@ describe('logout', () => {
     expect(logout).not.toHaveBeenCalled();
     expect(navigation.calls).toEqual([]);
     expect(sessionKind()).toBe('signed-in');
+  });
+
+  it('with tasks waiting to be sent, asks whether to remove them, and the sign-out removes them', async () => {
+    const logout = jest.spyOn(api, 'logout').mockImplementation(() => api.clearSession());
+    jest
+      .spyOn(api, 'createTask')
+      .mockRejectedValue(new CrmApiException('Нет связи с сервером', { kind: 'socket', unsent: true }));
+    await api.loadSettings();
+    const draft = { ...blankDraft(null), title: 'Сверка' };
+    for (const title of ['Сверка', 'Акт']) {
+      await TaskOutbox.instance.create({ ...draft, title, assessmentTask: null, assessmentClient: null }, draft);
+    }
+    await renderSettings();
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Выйти'));
+    expect(await screen.findByText('2 задач не отправлены. Выйти и удалить их?')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('Выйти')[1]);
+    await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(sessionKind()).toBe('signed-out'));
+    expect(Object.keys(deviceStore.snapshot()).filter((key) => key.startsWith('outbox/'))).toEqual([]);
   });
 
   it('"Отмена" changes nothing', async () => {

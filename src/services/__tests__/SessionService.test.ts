@@ -9,6 +9,7 @@ import { json, startHttpServer, type TestServer } from '../../testing/httpTestSe
 import { rejectTestToken, setTestSession } from '../../testing/testSession';
 import { NotificationService } from '../NotificationService';
 import { type SessionEnd, SessionService } from '../SessionService';
+import { type TaskDraft, TaskDrafts } from '../TaskDrafts';
 import { TaskPollService } from '../TaskPollService';
 
 const api = CrmApi.instance;
@@ -163,6 +164,39 @@ describe('a session the server refuses', () => {
     await session.signOut();
     expect(ends).toEqual([{ kind: 'signed-out' }]);
     expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+  });
+});
+
+describe("the user's draft", () => {
+  const draft: TaskDraft = {
+    title: 'Сверка',
+    description: '',
+    tags: '',
+    assessmentTask: '',
+    assessmentClient: '',
+    clientId: 4,
+    responsibleId: null,
+    deadline: null,
+    status: '2',
+    approvalStatus: 'not_required',
+    programming: null,
+  };
+
+  it('outlives a session the server ends, for the same user; a sign-out removes it', async () => {
+    await signedIn();
+    await TaskDrafts.instance.save(draft);
+    tokensRefused = true;
+    await api.listTasks({ limit: 50 }).catch(() => undefined);
+    await settle();
+    expect(ends).toEqual([{ kind: 'expired', message: 'Сессия истекла. Войдите снова.' }]);
+    await expect(TaskDrafts.instance.read()).resolves.toBeNull();
+
+    tokensRefused = false;
+    await signedIn();
+    await expect(TaskDrafts.instance.read()).resolves.toEqual(draft);
+    await session.signOut();
+    await signedIn();
+    await expect(TaskDrafts.instance.read()).resolves.toBeNull();
   });
 });
 
