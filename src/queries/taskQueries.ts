@@ -92,7 +92,9 @@ export function useCreateTask(onKept?: (outcome: CreateOutcome) => void) {
     mutationFn: async (read: () => TaskCreation): Promise<CreateOutcome> => {
       const { params, draft } = read();
       const outcome = await TaskOutbox.instance.create(params, draft);
-      if (outcome.kind === 'refused') throw new CrmApiException(outcome.message, { kind: 'refused' });
+      if (outcome.kind === 'refused') {
+        throw new CrmApiException(outcome.message, { kind: 'refused', fields: outcome.fields });
+      }
       return outcome;
     },
     onSuccess: onKept,

@@ -35,6 +35,8 @@ import { useHoldLeaving } from '../ui/useHoldLeaving';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
 import { useStillShown } from '../ui/useStillShown';
 
+import { TASK_FIELD_LABELS } from './taskFieldLabels';
+
 export interface TaskCreateScreenProps {
   /** The client to preset; the client card passes its own. */
   clientId?: number;
@@ -231,7 +233,7 @@ function TaskForm(props: { initial: TaskDraft; presetClientId: number | null; re
   // The form's error area: the last press of the create button decides; before any, a failed reference load.
   const pressed = titleMissing || !creation.isIdle;
   let error: string | null = null;
-  if (creation.isError) error = CrmApi.friendlyError(creation.error);
+  if (creation.isError) error = CrmApi.friendlyError(creation.error, { labels: TASK_FIELD_LABELS });
   else if (titleMissing) error = BLANK_TITLE;
   else if (!pressed) error = refusal ?? refs.error;
 

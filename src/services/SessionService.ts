@@ -10,6 +10,7 @@ import type { BackgroundCheckOutcome } from '../platform/backgroundChecks';
 import { BackgroundCheckService } from './BackgroundCheckService';
 import { KeptAnswers } from './KeptAnswers';
 import { NotificationService } from './NotificationService';
+import { ReminderService } from './ReminderService';
 import { TaskDrafts } from './TaskDrafts';
 import { TaskOutbox } from './TaskOutbox';
 import { TaskPollService } from './TaskPollService';
@@ -61,6 +62,7 @@ export class SessionService {
     private readonly kept: KeptAnswers = KeptAnswers.instance,
     private readonly drafts: TaskDrafts = TaskDrafts.instance,
     private readonly outbox: TaskOutbox = TaskOutbox.instance,
+    private readonly reminders: ReminderService = ReminderService.instance,
   ) {
     api.onSessionRejected = (token) => void this._expire(token).catch(() => undefined);
   }
@@ -139,8 +141,9 @@ export class SessionService {
     const token = this.api.token;
     const work = (async () => {
       if (token === '') return;
-      // Tasks made without a connection go out as the session begins.
+      // Tasks made without a connection go out as the session begins; the deadline reminders stand as planned.
       void this.outbox.run();
+      void this.reminders.reschedule().catch(() => undefined);
       await this.notifications.requestPermission();
       if (this.api.token === token) await this.startChecks();
     })();
@@ -235,6 +238,8 @@ export class SessionService {
       }
       const outcome = await this.poller.pollInBackground();
       await this.ending;
+      // Then the user's own tasks, for their deadline reminders (one read, as often as this check runs).
+      if (this.api.isAuthenticated) await this.reminders.refresh().catch(() => undefined);
       return outcome;
     } catch {
       return 'failed';
@@ -254,8 +259,11 @@ export class SessionService {
       // The user's own things on the device go while the session still names its user; a 401 keeps them.
       await this.drafts.discard().catch(() => undefined);
       await this.outbox.removeAll().catch(() => undefined);
+      const owner = this.owner();
       // Signing out never fails towards the user: a store that cannot be written does not keep them signed in here.
       await this.api.logout().catch(() => undefined);
+      // With the session out of memory, no plan schedules a reminder again.
+      await this.reminders.clear(owner).catch(() => undefined);
       await this.poller.clearCursor().catch(() => undefined);
       await this.followBackgroundCheck();
       await this.kept.clear().catch(() => undefined);
@@ -286,13 +294,20 @@ export class SessionService {
     this.stopChecks();
     this.held = null;
     this.notice = SESSION_EXPIRED_TEXT;
+    const owner = this.owner();
     const ending = this.api.clearSession();
+    void this.reminders.clear(owner).catch(() => undefined);
     this._emit({ kind: 'expired', message: SESSION_EXPIRED_TEXT });
     this._publish();
     await this.poller.clearCursor().catch(() => undefined);
     await this.followBackgroundCheck();
     await ending;
     await this.kept.clear().catch(() => undefined);
+  }
+
+  /** The session's owner, as the reminders and notifications record it: its server address and user name. */
+  private owner(): string {
+    return `${this.api.baseUrl} ${this.api.username}`;
   }
 
   private _emit(end: SessionEnd): void {

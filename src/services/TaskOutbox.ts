@@ -63,7 +63,7 @@ export interface OutboxServer {
 export type CreateOutcome =
   | { readonly kind: 'created'; readonly task: CrmTask | null }
   | { readonly kind: 'queued' }
-  | { readonly kind: 'refused'; readonly message: string };
+  | { readonly kind: 'refused'; readonly message: string; readonly fields?: readonly string[] | null };
 
 export interface OutboxLimits {
   /** Tasks waiting per user. */
@@ -195,7 +195,9 @@ export class TaskOutbox {
     if (left.refusal !== null) {
       await this.store.removeItem(key);
       this.changed();
-      return { kind: 'refused', message: left.refusal };
+      const fields = this.refusedFields.get(entry.id) ?? null;
+      this.refusedFields.delete(entry.id);
+      return { kind: 'refused', message: left.refusal, fields };
     }
     return { kind: 'queued' };
   }
@@ -242,6 +244,8 @@ export class TaskOutbox {
 
   /** The tasks created by this runtime's runs, by entry, for `create`'s answer. */
   private readonly created = new Map<string, CrmTask>();
+  /** The fields that the refusals of this run's entries name (a validation list), by entry id. */
+  private readonly refusedFields = new Map<string, readonly string[] | null>();
 
   private async runOnce(): Promise<void> {
     const owner = this.owner();
@@ -306,6 +310,7 @@ export class TaskOutbox {
       await this.step();
       const refusal = refusalOf(error);
       if (refusal !== null) {
+        if (error instanceof CrmApiException) this.refusedFields.set(current.id, error.fields);
         await this.store.setItem(key, JSON.stringify({ ...current, mayExistSince: null, refusal }));
         this.changed();
         return true;

@@ -10,6 +10,8 @@ import { deviceStore } from '../../platform/deviceStore';
 import { files } from '../../platform/files';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
+import { reminders } from '../../platform/reminders';
+import { REMINDER_LEAD_KEY } from '../../services/ReminderService';
 import { SessionService } from '../../services/SessionService';
 import { blankDraft } from '../../services/TaskDrafts';
 import { TaskOutbox } from '../../services/TaskOutbox';
@@ -17,7 +19,7 @@ import { TaskPollService } from '../../services/TaskPollService';
 import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/renderScreen';
 import { createScreenFocus } from '../../testing/screenFocus';
-import { NOTIFY_PREFS_FAILED } from '../settings/NotificationsSection';
+import { NOTIFY_PREFS_FAILED, REMINDERS_UNSUPPORTED } from '../settings/NotificationsSection';
 import { SettingsScreen } from '../SettingsScreen';
 
 const api = CrmApi.instance;
@@ -417,5 +419,33 @@ describe('logout', () => {
 
     expect(api.token).toBe('');
     expect(credentialStore.snapshot().apiToken ?? '').toBe('');
+  });
+});
+
+describe('deadline reminders', () => {
+  afterEach(() => {
+    reminders.canSchedule = true;
+  });
+
+  it('offers the lead, "за 1 ч" at first, and stores a choice with its confirmation', async () => {
+    await renderSettings();
+    expect(await screen.findByText('Напоминать о сроке')).toBeTruthy();
+    const hour = screen.getByLabelText('Напоминать о сроке: за 1 ч');
+    expect(hour.props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByLabelText('Напоминать о сроке: за 15 мин'));
+    expect(await screen.findByText('Напоминания о сроках: за 15 мин.')).toBeTruthy();
+    expect(preferences.snapshot()).toMatchObject({ [REMINDER_LEAD_KEY]: '15m' });
+    expect(screen.getByLabelText('Напоминать о сроке: за 15 мин').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+  });
+
+  it('says so where nothing can be scheduled, and offers no choice there', async () => {
+    reminders.canSchedule = false;
+    await renderSettings();
+    expect(await screen.findByText(REMINDERS_UNSUPPORTED)).toBeTruthy();
+    expect(screen.getByLabelText('Напоминать о сроке: выкл').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
   });
 });

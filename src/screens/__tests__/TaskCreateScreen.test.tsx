@@ -176,6 +176,20 @@ describe('saving', () => {
     expect(navigation.calls).toEqual([]);
   });
 
+  it("shows the server's validation list as a sentence naming the form's labels", async () => {
+    stubRefs();
+    const list = [{ loc: ['body', 'assessment_task'] }, { loc: ['body', 'client_id'] }, { loc: ['body', 'x_y'] }];
+    const refusal = new CrmApiException(JSON.stringify(list), {
+      status: 422,
+      fields: ['assessment_task', 'client_id', 'x_y'],
+    });
+    jest.spyOn(api, 'createTask').mockRejectedValue(refusal);
+    await renderForm();
+    typeInto('Название *', 'Сверка');
+    await act(async () => create());
+    expect(screen.getByText('Проверьте поля: Оценка (ч), Клиент, x_y')).toBeTruthy();
+  });
+
   it('locks the button while the call runs; leaving then shows no snack bar and returns no result', async () => {
     stubRefs();
     const answer = deferred<ReturnType<typeof makeTask>>();
