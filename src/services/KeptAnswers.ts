@@ -126,6 +126,16 @@ function readEntry(text: string | null): Entry | null {
   }
 }
 
+/**
+ * Where frames are drawn, after the next one (a frame, then a task: the answer's screen has been painted by then);
+ * elsewhere (Node, the tests) in a microtask.
+ */
+export function afterPaint(run: () => void): void {
+  const frame = (globalThis as { requestAnimationFrame?: (callback: () => void) => unknown }).requestAnimationFrame;
+  if (typeof frame === 'function') frame(() => setTimeout(run, 0));
+  else void Promise.resolve().then(run);
+}
+
 export class KeptAnswers {
   private static _instance: KeptAnswers | undefined;
   static get instance(): KeptAnswers {
@@ -143,6 +153,8 @@ export class KeptAnswers {
     private readonly owner: () => string | null,
     private readonly limits: KeptLimits = KEPT_LIMITS,
     private readonly now: () => Date = () => new Date(),
+    /** Runs the keeping of a fresh answer once the screen has drawn it (see `afterPaint`). */
+    private readonly later: (run: () => void) => void = afterPaint,
   ) {}
 
   /**
@@ -167,9 +179,9 @@ export class KeptAnswers {
     }
     if (owner !== null) {
       const receivedAt = this.now();
-      void Promise.resolve()
-        .then(() => this.keep(slot, codec.keep(value), owner, receivedAt))
-        .catch(() => undefined);
+      // Turning the answer into text and writing it can take tens of milliseconds near the bound: not before the
+      // screen has drawn the answer.
+      this.later(() => void this.keep(slot, codec.keep(value), owner, receivedAt).catch(() => undefined));
     }
     return { value, keptAt: null };
   }

@@ -25,6 +25,9 @@ import {
 export const REMINDER_LEAD_KEY = 'deadlineReminderLead';
 const BOOK_KEY_PREFIX = 'deadlineReminders.';
 
+/** A standing reminder due within this is set again at each plan (see `job`). */
+export const RESET_WITHIN_MS = 2 * 60 * 60_000;
+
 /** Pages of the user's own tasks that a check with the app closed reads at most. */
 export const REFRESH_PAGE_SIZE = 150;
 
@@ -110,10 +113,13 @@ export class ReminderService {
       const standing = new Set(await this.facility.scheduledIdentifiers());
       for (const identifier of standing) if (!wanted.has(identifier)) await this.facility.cancel(identifier);
       for (const reminder of plan) {
-        // A reminder that stands already for the same time is left alone, so that a second plan changes nothing.
+        // A reminder that stands already for the same time is left alone, so that a second plan changes nothing;
+        // one due within RESET_WITHIN_MS is set again: Android may deliver an alarm that is not exact up to three
+        // quarters of its distance late, so setting it again nearer its time narrows that window.
         const previous = before.scheduled[reminder.taskId];
         const same = previous?.at === reminder.at && previous.deadline === reminder.deadline;
-        if (same && reminder.at > this.now() && standing.has(reminderIdentifier(reminder.taskId))) continue;
+        const far = reminder.at - this.now() > RESET_WITHIN_MS;
+        if (same && far && standing.has(reminderIdentifier(reminder.taskId))) continue;
         await this.facility.schedule({
           identifier: reminderIdentifier(reminder.taskId),
           at: reminder.at,

@@ -53,6 +53,23 @@ beforeEach(() => {
 describe('a load through the kept answers', () => {
   const task = makeTask({ id: 5, title: 'Сверка', clients: ['ООО «Ромашка»'], assessmentTask: 8 });
 
+  it('keeps a fresh answer only once the screen has drawn it', async () => {
+    const drawn: (() => void)[] = [];
+    const kept = new KeptAnswers(
+      storage,
+      () => owner,
+      undefined,
+      () => RECEIVED,
+      (run) => drawn.push(run),
+    );
+    await kept.answer(TASK_SLOT(5), async () => task, TASK);
+    await settle();
+    expect(await kept.read(TASK_SLOT(5))).toBeNull();
+    drawn.forEach((run) => run());
+    await settle();
+    expect((await kept.read(TASK_SLOT(5)))?.receivedAt).toEqual(RECEIVED);
+  });
+
   it('answers fresh, and keeps the answer with the time it was received', async () => {
     const kept = store();
     await expect(kept.answer(TASK_SLOT(5), async () => task, TASK)).resolves.toEqual({ value: task, keptAt: null });
