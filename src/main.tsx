@@ -28,6 +28,7 @@ import {
   settleAllPushes,
 } from './ui/navigation';
 import { navigationLinking } from './ui/navigationLinking';
+import { PAPER_SETTINGS } from './ui/paperSettings';
 import { SnackbarHost } from './ui/snackbar';
 import { colorSchemeOf, navigationThemes, paperThemes } from './ui/theme';
 
@@ -101,7 +102,9 @@ function AppProviders({ children }: { children: ReactNode }) {
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperThemes[useColorSchemeName()]}>{children}</PaperProvider>
+        <PaperProvider theme={paperThemes[useColorSchemeName()]} settings={PAPER_SETTINGS}>
+          {children}
+        </PaperProvider>
       </SafeAreaProvider>
     </QueryClientProvider>
   );

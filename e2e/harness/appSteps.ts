@@ -143,7 +143,7 @@ export function shownDateTime(iso: string | null): string {
 
 /** Opens a drop-down field and picks one of its choices; answers the value the field then shows. */
 export async function choose(page: Page, label: string, choice: string): Promise<string> {
-  const field = page.getByRole('button', { name: label, exact: true });
+  const field = page.getByRole('combobox', { name: label, exact: true });
   await field.click();
   await page.getByRole('menuitem', { name: choice, exact: true }).click();
   await page.getByRole('menuitem', { name: choice, exact: true }).waitFor({ state: 'hidden' });

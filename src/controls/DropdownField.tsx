@@ -1,8 +1,9 @@
 // An outlined, read-only field showing the label of its value; a tap opens a menu of its choices.
-import { memo, useState } from 'react';
+import { memo, useId, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
 
+import { decorativeIcon } from '../ui/decorativeIcon';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
 
 export interface Choice<T> {
@@ -24,24 +25,32 @@ function DropdownFieldView<T>({ label, value, choices, onChange }: DropdownField
   const [everOpened, setEverOpened] = useState(false);
   // The menu is drawn over every screen: a screen pushed over this one closes it.
   useCloseWhenCovered(() => setOpen(false));
+  const menuId = `menu-${useId()}`;
   const shown = choices.find((choice) => choice.value === value)?.label ?? '';
+  // One control for assistive technology and the keyboard: the pressable, named by the label, with the shown value
+  // and the menu it opens; the outlined field inside is its picture only, out of the tree and the focus order.
   const anchor = (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="combobox"
       accessibilityLabel={label}
       accessibilityValue={{ text: shown }}
+      accessibilityState={{ expanded: open }}
+      aria-expanded={open}
+      aria-haspopup="menu"
+      aria-controls={open ? menuId : undefined}
       onPress={() => {
         setEverOpened(true);
         setOpen(true);
       }}
     >
-      <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
         <TextInput
           mode="outlined"
           label={label}
           value={shown}
           editable={false}
-          right={<TextInput.Icon icon="menu-down" />}
+          focusable={false}
+          right={<TextInput.Icon icon="menu-down" {...decorativeIcon} />}
         />
       </View>
     </Pressable>
@@ -49,16 +58,18 @@ function DropdownFieldView<T>({ label, value, choices, onChange }: DropdownField
   if (!everOpened) return anchor;
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={anchor}>
-      {choices.map((choice) => (
-        <Menu.Item
-          key={choice.label}
-          title={choice.label}
-          onPress={() => {
-            setOpen(false);
-            onChange(choice.value);
-          }}
-        />
-      ))}
+      <View role="menu" aria-label={`Варианты: ${label}`} nativeID={menuId}>
+        {choices.map((choice) => (
+          <Menu.Item
+            key={choice.label}
+            title={choice.label}
+            onPress={() => {
+              setOpen(false);
+              onChange(choice.value);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

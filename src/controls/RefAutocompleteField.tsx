@@ -8,7 +8,7 @@
 // The behaviour is `useRefAutocomplete` (with the option logic of models/refOptions), the overlay
 // `RefOptionsOverlay`; this file is the field's looks. Presses on the clear button, the arrow and the overlay keep
 // the focus in the text field (`keepInputFocus`; only the browser needs it).
-import { memo, useRef, useState } from 'react';
+import { memo, useId, useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput, useWindowDimensions, View } from 'react-native';
 import { IconButton, TextInput, Tooltip } from 'react-native-paper';
 
@@ -46,6 +46,7 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
   const toggle = useStableHandler(() => field.toggle(() => inputRef.current?.focus()));
   const width = overlayWidth(screenSize.width);
   const open = field.overlayOpen;
+  const menuId = `options-${useId()}`;
   const measure = () => wrapperRef.current?.measureInWindow((x) => setFieldX(x));
 
   return (
@@ -78,6 +79,8 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
           onPick={field.pick}
           left={overlayLeft(fieldX, width, screenSize.width)}
           width={width}
+          menuId={menuId}
+          label={label}
         />
       ) : null}
     </View>

@@ -18,6 +18,10 @@ export interface RefOptionsOverlayProps {
   /** From the field's left edge; negative to keep the overlay inside the screen. */
   left: number;
   width: number;
+  /** The menu's element id, which the field names as the element it controls. */
+  menuId: string;
+  /** The label of the field, which names the menu for assistive technology ("Варианты: …"). */
+  label: string;
 }
 
 const MARGIN = 8;
@@ -33,12 +37,13 @@ export function overlayLeft(fieldX: number, width: number, screenWidth: number):
   return overflow > 0 ? Math.max(MARGIN - fieldX, -overflow) : 0;
 }
 
-export function RefOptionsOverlay({ options, selectedId, highlighted, onPick, left, width }: RefOptionsOverlayProps) {
+export function RefOptionsOverlay(props: RefOptionsOverlayProps) {
+  const { options, selectedId, highlighted, onPick, left, width, menuId, label } = props;
   const theme = useTheme();
   const pick = useStableHandler(onPick);
   return (
     <Surface elevation={4} style={[styles.overlay, { left, width }]}>
-      <View {...keepInputFocus}>
+      <View {...keepInputFocus} role="menu" aria-label={`Варианты: ${label}`} nativeID={menuId}>
         <ScrollView style={styles.list} keyboardShouldPersistTaps="always" nestedScrollEnabled>
           {options.map((item, index) => {
             const selected = item.id === selectedId;

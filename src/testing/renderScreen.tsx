@@ -16,6 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createQueryClient } from '../queries/queryClient';
 import { type AppNavigation, AppNavigationProvider, type RouteName } from '../ui/navigation';
+import { PAPER_SETTINGS } from '../ui/paperSettings';
 import { dismissSnackbar, SnackbarHost } from '../ui/snackbar';
 import { paperTheme } from '../ui/theme';
 
@@ -74,7 +75,7 @@ export function ScreenProviders({
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
-        <PaperProvider theme={paperTheme}>
+        <PaperProvider theme={paperTheme} settings={PAPER_SETTINGS}>
           <AppNavigationProvider value={navigation}>{children}</AppNavigationProvider>
           <SnackbarHost />
         </PaperProvider>

@@ -68,7 +68,7 @@ describe('password step', () => {
     const passwordField = screen.getByLabelText('Пароль');
     expect(loginField.props).toMatchObject({ autoComplete: 'username', returnKeyType: 'next' });
     expect(passwordField.props).toMatchObject({
-      autoComplete: 'password',
+      autoComplete: 'current-password',
       returnKeyType: 'done',
       secureTextEntry: true,
     });

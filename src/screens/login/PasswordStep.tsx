@@ -59,7 +59,7 @@ export function PasswordStep(props: PasswordStepProps) {
         }
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
         onSubmitEditing={onSubmit}

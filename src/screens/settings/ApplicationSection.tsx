@@ -81,7 +81,7 @@ export function ApplicationSection({ status, onStatus }: ApplicationSectionProps
         </Button>
         {downloading && (
           <View style={styles.progress}>
-            <ProgressBar indeterminate={progress <= 0} progress={progress} />
+            <ProgressBar indeterminate={progress <= 0} progress={progress} accessibilityLabel="Загрузка обновления" />
           </View>
         )}
         {/* While downloading, the button itself says "Загрузка…": the same text is not repeated under the bar. */}

@@ -63,7 +63,7 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
   if (setting.isError && !setting.isFetching) {
     body = <LoadFailure message={NOTIFY_PREFS_FAILED} onRetry={() => void setting.refetch()} style={styles.padded} />;
   } else if (setting.data === undefined) {
-    body = <ProgressBar indeterminate style={styles.padded} />;
+    body = <ProgressBar indeterminate style={styles.padded} accessibilityLabel="Чтение настройки уведомлений" />;
   } else {
     const { enabled, granted, runsWhileClosed } = setting.data;
     const on = enabled && granted;
