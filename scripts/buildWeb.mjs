@@ -48,7 +48,7 @@ function pruneOldBuilds(keep) {
   if (!existsSync(buildsDir)) return;
   const builds = readdirSync(buildsDir)
     .map((name) => join(buildsDir, name))
-    .filter((path) => path !== keep && !path.includes('.partial-'))
+    .filter((path) => path !== keep && !path.includes('.partial-') && !path.includes('.tmp-'))
     .sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs);
   for (const path of builds.slice(KEPT_BUILDS - 1)) rmSync(path, { recursive: true, force: true });
 }
@@ -63,6 +63,12 @@ export function buildWeb({ crmUrl, quiet = false }) {
   mkdirSync(buildsDir, { recursive: true });
   const partial = `${outDir}.partial-${process.pid}`;
   rmSync(partial, { recursive: true, force: true });
+  // Metro keeps its transform cache in the temporary folder, which every checkout on the machine shares, and the
+  // EXPO_PUBLIC_ values are not part of its keys: a build for another address running meanwhile (--clear or not)
+  // fills it with its own. Each build takes a temporary folder of its own.
+  const scratch = `${outDir}.tmp-${process.pid}`;
+  rmSync(scratch, { recursive: true, force: true });
+  mkdirSync(scratch, { recursive: true });
   process.stdout.write(`Building the web app (expo export, server ${crmUrl})…\n`);
   const expo = join(root, 'node_modules', '.bin', 'expo');
   // --clear: Metro's transform cache does not notice a change of EXPO_PUBLIC_ values.
@@ -74,10 +80,11 @@ export function buildWeb({ crmUrl, quiet = false }) {
     : ['bash', ['-o', 'pipefail', '-c', '"$@" 2>&1 | sed -u "/Bundler cache is empty/d"', 'bash', expo, ...args]];
   const result = spawnSync(command, commandArgs, {
     cwd: root,
-    env: { ...process.env, EXPO_PUBLIC_CRM_URL: crmUrl },
+    env: { ...process.env, EXPO_PUBLIC_CRM_URL: crmUrl, TMPDIR: scratch },
     stdio: quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',
   });
+  rmSync(scratch, { recursive: true, force: true });
   if (result.status !== 0) {
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     rmSync(partial, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import {
   optionalIntegerField,
   optionalRealField,
   optionalStringField,
-  readRecordFields,
+  recordReader,
   stringField,
   type WireOf,
 } from './recordFields';
@@ -42,6 +42,8 @@ export const CLIENT_CHECKED_KEYS = {
 
 export type CrmClientFields = FieldsOf<typeof CLIENT_FIELDS>;
 
+const readClient = recordReader(CLIENT_FIELDS, CLIENT_CHECKED_KEYS);
+
 /** A client object as the server sends it. */
 export type CrmClientJson = WireOf<typeof CLIENT_FIELDS> & WireOf<typeof CLIENT_CHECKED_KEYS>;
 
@@ -61,7 +63,7 @@ export class CrmClient {
    * and "url" are checked but not kept. Uses no `this`, so `list.map(CrmClient.fromJson)` works too.
    */
   static fromJson(json: JsonObject): CrmClient {
-    return new CrmClient(readRecordFields(json, CLIENT_FIELDS, CLIENT_CHECKED_KEYS));
+    return new CrmClient(readClient(json));
   }
 
   /** "Контакт" for type "contact", "Компания" otherwise. */

@@ -15,7 +15,7 @@ import {
   optionalIntegerField,
   optionalRealField,
   optionalStringField,
-  readRecordFields,
+  recordReader,
   stringField,
   type WireOf,
 } from './recordFields';
@@ -104,6 +104,8 @@ export const TASK_CHECKED_KEYS = {
 
 export type CrmTaskFields = FieldsOf<typeof TASK_FIELDS>;
 
+const readTask = recordReader(TASK_FIELDS, TASK_CHECKED_KEYS);
+
 /** A task object as the server sends it. */
 export type CrmTaskJson = WireOf<typeof TASK_FIELDS> & WireOf<typeof TASK_CHECKED_KEYS>;
 
@@ -120,7 +122,7 @@ export class CrmTask {
    * JsonFieldError naming the key. "url" is checked but not kept.
    */
   static fromJson(json: JsonObject): CrmTask {
-    return new CrmTask(readRecordFields(json, TASK_FIELDS, TASK_CHECKED_KEYS));
+    return new CrmTask(readTask(json));
   }
 
   /** "—" without clients, else the client titles joined with ", ". */

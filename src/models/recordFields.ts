@@ -104,16 +104,23 @@ export function optionalBooleanField<K extends string>(key: K): DefaultedField<b
   return { ...scalar(key, 'boolean', (json) => readJsonOptionalBoolean(json, key), true), absent: null };
 }
 
-/** Reads every field of `table` from a server object, then checks the keys in `checked` (read but not kept). */
-export function readRecordFields<T extends FieldTable>(
-  json: JsonObject,
+/**
+ * The reader of a record's fields from a server object: every field of `table`, then the keys in `checked` (read
+ * for their type, not kept). The table is walked once, here, so a read is a plain loop over its readers.
+ */
+export function recordReader<T extends FieldTable>(
   table: T,
   checked: FieldTable = {},
-): FieldsOf<T> {
-  const fields: Record<string, unknown> = {};
-  for (const name in table) fields[name] = table[name].read(json);
-  for (const name in checked) checked[name].read(json);
-  return fields as FieldsOf<T>;
+): (json: JsonObject) => FieldsOf<T> {
+  const names = Object.keys(table);
+  const readers = names.map((name) => table[name].read);
+  const checks = Object.values(checked).map((field) => field.read);
+  return (json) => {
+    const fields: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i += 1) fields[names[i]] = readers[i](json);
+    for (let i = 0; i < checks.length; i += 1) checks[i](json);
+    return fields as FieldsOf<T>;
+  };
 }
 
 /** The record's fields as the device keeps them. */

@@ -106,10 +106,28 @@ describe('refFieldReducer', () => {
       { shown: 7, searching: 'Ромб #2' },
     ],
     [
+      'an answer of an earlier search for the same text is dropped',
+      inputs(few),
+      [focus, typed('Ром'), pause(1), cursor(1), pause(2), answer(1, far)],
+      { shown: 7, searching: 'Ром #2' },
+    ],
+    [
       'a moved cursor keeps the options and waits again',
       inputs(few),
       [focus, typed('Ром'), pause(1), answer(1, far), cursor(1)],
       { shown: 8, waiting: 'Ром' },
+    ],
+    [
+      'options taken from the server stay after a moved cursor',
+      inputs(few),
+      [focus, typed('Ром'), pause(1), answer(1, far), cursor(1), { type: 'toggled' }, { type: 'toggled' }],
+      { open: true, shown: 8 },
+    ],
+    [
+      'a moved cursor keeps the highlight',
+      inputs(few),
+      [focus, typed('Ромашка'), key('ArrowDown'), cursor(2)],
+      { highlighted: 1 },
     ],
     [
       'a local list that suffices leaves an earlier wait',
@@ -130,11 +148,23 @@ describe('refFieldReducer', () => {
       [focus, { type: 'cleared' }],
       { text: '', selectedId: null, open: true, shown: 40, clear: false },
     ],
+    [
+      'a name with its own spaces is compared trimmed',
+      inputs([new RefItem(5, ' Лютик ')], 5),
+      [focus, typed('Лютик')],
+      { selectedId: 5, drops: 0 },
+    ],
     ['trailing spaces keep the selection', inputs(few, 2), [focus, typed('Ромашка 2  ')], { selectedId: 2, drops: 0 }],
     ['another letter case drops it', inputs(few, 2), [focus, typed('ромашка 2')], { selectedId: null, drops: 1 }],
     ['an emptied text drops it', inputs(few, 2), [focus, typed('')], { selectedId: null, drops: 1 }],
     ['typing over an unknown name drops it', inputs(few, 999), [focus, typed('Лютик')], { selectedId: null, drops: 1 }],
     ['focusing an unknown name keeps it', inputs(few, 999), [focus], { text: '', selectedId: 999, drops: 0 }],
+    [
+      'the next event releases the cursor a pick imposed',
+      inputs(few),
+      [focus, typed('Ром'), pick(few[1]), cursor(3)],
+      { forced: null },
+    ],
     // Focus loss
     ['leaving erases text that led to no pick', inputs(few), [focus, typed('Ром'), blur], { text: '', open: false }],
     [
@@ -150,6 +180,12 @@ describe('refFieldReducer', () => {
       inputs(makeItems(60, 8)),
       [{ type: 'toggled' }, { type: 'toggled' }],
       { open: false },
+    ],
+    [
+      'typing opens what the arrow closed',
+      inputs(makeItems(60, 8)),
+      [{ type: 'toggled' }, { type: 'toggled' }, typed('Ромашка 3')],
+      { open: true, shown: 1 },
     ],
     [
       'keys move the highlight within the options',
@@ -181,6 +217,12 @@ describe('refFieldReducer', () => {
       inputs([], 2),
       [{ type: 'inputs', inputs: inputs(makeItems(5, 5), 2) }],
       { text: 'Ромашка 2' },
+    ],
+    [
+      'a new list leaves a text that already dropped its selection',
+      inputs(few, 2),
+      [focus, typed('Лют'), { type: 'inputs', inputs: inputs(makeItems(150, 7), 2) }],
+      { text: 'Лют', selectedId: null },
     ],
     [
       'a new list replaces the placeholder',
