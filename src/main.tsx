@@ -5,7 +5,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
-import { type ReactElement, type ReactNode, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { type ReactElement, type ReactNode, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,13 +13,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CrmApi } from './api/CrmApi';
 import { createQueryClient } from './queries/queryClient';
 import { useSession } from './queries/useSession';
-import { ClientDetailScreen } from './screens/ClientDetailScreen';
-import { HomeShell } from './screens/HomeShell';
 import { LoginScreen } from './screens/LoginScreen';
-import { NotificationHealthScreen } from './screens/NotificationHealthScreen';
+import {
+  ClientDetailScreen,
+  HomeShell,
+  NotificationHealthScreen,
+  TaskCreateScreen,
+  TaskDetailScreen,
+} from './screens/signedInScreens';
 import { StartupErrorScreen } from './screens/StartupErrorScreen';
-import { TaskCreateScreen } from './screens/TaskCreateScreen';
-import { TaskDetailScreen } from './screens/TaskDetailScreen';
 import { NotificationService, type NotificationTarget } from './services/NotificationService';
 import { SessionService } from './services/SessionService';
 import {
@@ -62,7 +64,14 @@ function _openPendingTap(): void {
 function route<N extends RouteName>(render: (params: AppRoutes[N]) => ReactElement) {
   return function RouteScreen({ route: current }: NativeStackScreenProps<AppRoutes, N>) {
     const navigation = useMemo(() => rootNavigation(current.key), [current.key]);
-    return <AppNavigationProvider value={navigation}>{render(current.params as AppRoutes[N])}</AppNavigationProvider>;
+    return (
+      <AppNavigationProvider value={navigation}>
+        {/* The web build loads the signed-in screens when first drawn (see signedInScreens.web). */}
+        <Suspense fallback={<View style={[styles.splash, { backgroundColor: paperTheme.colors.background }]} />}>
+          {render(current.params as AppRoutes[N])}
+        </Suspense>
+      </AppNavigationProvider>
+    );
   };
 }
 

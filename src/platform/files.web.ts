@@ -1,11 +1,14 @@
 // Files in the browser: a download is read with fetch's stream reader and kept as a Blob under its path;
-// opening it hands it to the browser as a download of the same name.
+// opening it hands it to the browser as a download of the same name and lets go of it (an installer package is
+// tens of megabytes; each installation downloads it afresh).
 import { announcedLength, DownloadAbortedError, type DownloadRequest, type DownloadResult } from './fileDownload';
 import type { FilesFacility, OpenFileResult } from './files';
 import { classifyBrowserFetchError } from './http.web';
 
 const TEMPORARY_DIRECTORY = '/browser-temp';
 const saved = new Map<string, Blob>();
+/** How long a handed-over download's address stays valid. */
+export const RELEASE_DELAY_MS = 10_000;
 
 function baseName(filePath: string): string {
   const slash = filePath.lastIndexOf('/');
@@ -51,6 +54,7 @@ export const files: FilesFacility = {
   async openFile(filePath: string, _mimeType: string): Promise<OpenFileResult> {
     const blob = saved.get(filePath);
     if (!blob) return { kind: 'fileNotFound', message: '' };
+    saved.delete(filePath);
     const href = URL.createObjectURL(blob);
     const link = document.createElement('a');
     link.href = href;
@@ -59,8 +63,9 @@ export const files: FilesFacility = {
     document.body.appendChild(link);
     link.click();
     link.remove();
-    // The browser has taken the Blob by the time the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(href), 60_000);
+    // The browser reads the Blob for the download it starts on the click; the address is given up a little later,
+    // and with it the last reference to the bytes.
+    setTimeout(() => URL.revokeObjectURL(href), RELEASE_DELAY_MS);
     return { kind: 'done', message: '' };
   },
 };

@@ -42,10 +42,12 @@ export class BackgroundCheckService {
 
   /** Gives the platform the check's body; once, at the top level of the bundle. A body that throws has failed. */
   define(body: () => Promise<BackgroundCheckOutcome>): void {
-    this.facility.define(NEW_TASKS_CHECK, async () => {
-      await preferences.setString(BACKGROUND_CHECK_LAST_RUN_KEY, toUtcIso(new Date())).catch(() => undefined);
-      return body().catch((): BackgroundCheckOutcome => 'failed');
-    });
+    this.facility.define(NEW_TASKS_CHECK, () => body().catch((): BackgroundCheckOutcome => 'failed'));
+  }
+
+  /** Records that a run polls now (for the notification check); never fails. */
+  async noteRun(): Promise<void> {
+    await preferences.setString(BACKGROUND_CHECK_LAST_RUN_KEY, toUtcIso(new Date())).catch(() => undefined);
   }
 
   /** Whether the check is registered at the system now. */

@@ -250,6 +250,7 @@ export class SessionService {
         await this.followBackgroundCheck();
         return 'done';
       }
+      await this.checks.noteRun();
       const outcome = await this.poller.pollInBackground();
       await this.ending;
       return outcome;

@@ -113,6 +113,8 @@ describe('a run of the background check', () => {
     expect(notifications.channels.map((c) => c.id)).toEqual([NEW_TASKS_CHANNEL.id]);
     expect(cursor()).toEqual({ user: 'ivan', at: '2024-03-05T10:15:00Z', id: 42, announced: ['41', '42'] });
     expect(registered()).toBe(true);
+    // The time of the run, for the notification check.
+    expect(preferences.snapshot().backgroundCheckLastRun).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
   });
 
   it.each([
