@@ -20,7 +20,7 @@ const INPUT_FILES = [
   'package-lock.json',
   'tsconfig.json',
 ];
-const INPUT_DIRS = ['src', 'assets', 'plugins'];
+const INPUT_DIRS = ['src', 'assets', 'plugins', 'public'];
 const isTestFile = (path) => /\.test\.[jt]sx?$/.test(path) || path.includes('/__tests__/');
 
 function* filesUnder(dir) {

@@ -10,10 +10,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src');
 
 export const MAX_LINES = 500;
-/** Files allowed over the limit for now, each with why. */
-const OVER_LIMIT = {
-  'src/models/json.ts': 'the JSON reader, being split into a folder of modules',
-};
 
 const TEST_PATH = /(\.test\.[jt]sx?|\.bench\.[jt]sx?|(^|\/)(__tests__|__bench__|testing)\/)/;
 
@@ -92,7 +88,7 @@ export async function checkStructure() {
   const problems = [];
   for (const part of circles(await importGraph(files))) problems.push(`import circle: ${part.join(' → ')}`);
   for (const file of files) {
-    if (TEST_PATH.test(file) || file in OVER_LIMIT) continue;
+    if (TEST_PATH.test(file)) continue;
     const lines = readFileSync(join(root, file), 'utf8').split('\n').length - 1;
     if (lines > MAX_LINES) problems.push(`${file}: ${lines} lines, over ${MAX_LINES}: split it by what it does`);
   }

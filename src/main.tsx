@@ -6,7 +6,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { QueryClientProvider } from '@tanstack/react-query';
 import { registerRootComponent } from 'expo';
 import { type ReactElement, type ReactNode, Suspense, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -35,7 +35,7 @@ import {
 } from './ui/navigation';
 import { navigationLinking } from './ui/navigationLinking';
 import { SnackbarHost } from './ui/snackbar';
-import { navigationTheme, paperTheme } from './ui/theme';
+import { colorSchemeOf, navigationThemes, paperThemes } from './ui/theme';
 
 const APP_TITLE = 'Brevant CRM';
 
@@ -67,9 +67,7 @@ function route<N extends RouteName>(render: (params: AppRoutes[N]) => ReactEleme
     return (
       <AppNavigationProvider value={navigation}>
         {/* The web build loads the signed-in screens when first drawn (see signedInScreens.web). */}
-        <Suspense fallback={<View style={[styles.splash, { backgroundColor: paperTheme.colors.background }]} />}>
-          {render(current.params as AppRoutes[N])}
-        </Suspense>
+        <Suspense fallback={<Splash />}>{render(current.params as AppRoutes[N])}</Suspense>
       </AppNavigationProvider>
     );
   };
@@ -96,11 +94,21 @@ const Stack = createNativeStackNavigator<AppRoutes>();
 /** The screens' server state, for the life of the process. */
 const queryClient = createQueryClient();
 
+/** The light or the dark scheme, as the system's setting says; it follows a change while the app runs. */
+function useColorSchemeName() {
+  return colorSchemeOf(useColorScheme());
+}
+
+/** The background alone, while a screen is not ready to draw. */
+function Splash() {
+  return <View style={[styles.splash, { backgroundColor: paperThemes[useColorSchemeName()].colors.background }]} />;
+}
+
 function AppProviders({ children }: { children: ReactNode }) {
   return (
     <QueryClientProvider client={queryClient}>
       <SafeAreaProvider>
-        <PaperProvider theme={paperTheme}>{children}</PaperProvider>
+        <PaperProvider theme={paperThemes[useColorSchemeName()]}>{children}</PaperProvider>
       </SafeAreaProvider>
     </QueryClientProvider>
   );
@@ -113,6 +121,7 @@ function AppProviders({ children }: { children: ReactNode }) {
  */
 export function PelkoCrmApp() {
   const session = useSession();
+  const colorScheme = useColorSchemeName();
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') SessionService.instance.onAppResumed().catch(() => {});
@@ -131,7 +140,7 @@ export function PelkoCrmApp() {
     <AppProviders>
       <NavigationContainer
         ref={appNavigatorKey}
-        theme={navigationTheme}
+        theme={navigationThemes[colorScheme]}
         documentTitle={{ formatter: () => APP_TITLE }}
         linking={navigationLinking}
         onReady={_openPendingTap}
@@ -204,7 +213,7 @@ function AppRoot() {
       {current.kind === 'failed' ? (
         <StartupErrorScreen detail={current.detail} onRetry={() => void _startUp()} />
       ) : (
-        <View style={[styles.splash, { backgroundColor: paperTheme.colors.background }]} />
+        <Splash />
       )}
     </AppProviders>
   );

@@ -18,6 +18,8 @@ export async function launchChromium(): Promise<Browser> {
 export interface PhoneOptions {
   /** The app's origin, granted the notification permission. */
   origin: string;
+  /** The system's colour scheme the page sees (light when not given). */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A fresh browser profile shaped like a phone, with every posted notification recorded (see notificationRecorder.js). */
@@ -28,6 +30,7 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions): 
     timezoneId: TIME_ZONE,
     acceptDownloads: true,
     serviceWorkers: 'block',
+    colorScheme: options.colorScheme ?? 'light',
   });
   await context.grantPermissions(['notifications'], { origin: options.origin });
   await context.addInitScript({ path: join(__dirname, 'notificationRecorder.js') });

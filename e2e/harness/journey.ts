@@ -52,6 +52,8 @@ export interface JourneyOptions {
   persistent?: boolean;
   /** Installs Playwright's clock in the page before the app loads. */
   clock?: boolean;
+  /** The system's colour scheme (light when not given). */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface Journey {
@@ -100,7 +102,7 @@ export async function startJourney(t: TestContext, name: string, options: Journe
 
   browser = await launchChromium();
   const url = server.url;
-  const context = await newPhoneContext(browser, { origin: url });
+  const context = await newPhoneContext(browser, { origin: url, colorScheme: options.colorScheme });
   const shown = await context.newPage();
   page = shown;
   shown.on('pageerror', (error) => pageErrors.push(error));

@@ -330,7 +330,7 @@ export class CrmApi implements SessionFields {
   }
 
   downloadAndInstallApk(apkUrl: string, onProgress: (fraction: number) => void): Promise<void> {
-    return downloadAndInstallApkFile(apkUrl, onProgress);
+    return downloadAndInstallApkFile(apkUrl, onProgress, this.baseUrl);
   }
 
   // ---------------------------------------------------------------------------------------------------------------

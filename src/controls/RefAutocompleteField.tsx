@@ -16,6 +16,7 @@ import { inputEllipsis } from '../ui/inputEllipsis';
 import { keepInputFocus } from '../ui/keepInputFocus';
 import { fieldIconTarget, TOUCH_TARGET } from '../ui/touchTarget';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
+import { useStableHandler } from '../ui/useStableHandler';
 
 import { overlayLeft, overlayWidth, RefOptionsOverlay } from './RefOptionsOverlay';
 import { type RefFieldParams, useRefAutocomplete } from './useRefAutocomplete';
@@ -41,6 +42,8 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
     field.onBlur();
   });
 
+  const clear = useStableHandler(field.clear);
+  const toggle = useStableHandler(() => field.toggle(() => inputRef.current?.focus()));
   const width = overlayWidth(screenSize.width);
   const open = field.overlayOpen;
   const measure = () => wrapperRef.current?.measureInWindow((x) => setFieldX(x));
@@ -66,26 +69,7 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
         style={dense ? styles.denseField : null}
         contentStyle={styles.content}
       />
-      <View style={styles.trailing} pointerEvents="box-none" {...keepInputFocus}>
-        {field.showClear ? (
-          <Tooltip title="Очистить">
-            <IconButton
-              icon="close"
-              size={20}
-              style={styles.clear}
-              accessibilityLabel="Очистить"
-              onPress={field.clear}
-            />
-          </Tooltip>
-        ) : null}
-        <IconButton
-          icon={open ? 'menu-up' : 'menu-down'}
-          size={24}
-          style={styles.arrow}
-          accessibilityLabel={open ? 'Скрыть варианты' : 'Показать варианты'}
-          onPress={() => field.toggle(() => inputRef.current?.focus())}
-        />
-      </View>
+      <TrailingButtons showClear={field.showClear} open={open} onClear={clear} onToggle={toggle} />
       {open ? (
         <RefOptionsOverlay
           options={field.shownOptions}
@@ -99,6 +83,33 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
     </View>
   );
 }
+
+interface TrailingButtonsProps {
+  showClear: boolean;
+  open: boolean;
+  onClear: () => void;
+  onToggle: () => void;
+}
+
+/** The clear button and the arrow: drawn again when one of them changes, not on every keystroke. */
+const TrailingButtons = memo(function TrailingButtons({ showClear, open, onClear, onToggle }: TrailingButtonsProps) {
+  return (
+    <View style={styles.trailing} pointerEvents="box-none" {...keepInputFocus}>
+      {showClear ? (
+        <Tooltip title="Очистить">
+          <IconButton icon="close" size={20} style={styles.clear} accessibilityLabel="Очистить" onPress={onClear} />
+        </Tooltip>
+      ) : null}
+      <IconButton
+        icon={open ? 'menu-up' : 'menu-down'}
+        size={24}
+        style={styles.arrow}
+        accessibilityLabel={open ? 'Скрыть варианты' : 'Показать варианты'}
+        onPress={onToggle}
+      />
+    </View>
+  );
+});
 
 /** Redrawn by its own changes, and by the screen only when one of its props changes. */
 export const RefAutocompleteField = memo(RefAutocompleteFieldView);

@@ -1,11 +1,14 @@
 // The option overlay of a reference field: a raised surface right under its field (it scrolls with the field),
 // kept inside the screen's width, with one compact row per option; the selected row is marked, the highlighted
-// one (moved by the arrow keys) tinted.
-import { ScrollView, StyleSheet, View } from 'react-native';
+// one (moved by the arrow keys) tinted. A keystroke that changes the options redraws the rows whose option or marks
+// changed, not every row: rows are memoised over one press handler that stays the same.
+import { memo } from 'react';
+import { type ColorValue, ScrollView, StyleSheet, View } from 'react-native';
 import { Surface, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { RefItem } from '../models/RefItem';
 import { keepInputFocus } from '../ui/keepInputFocus';
+import { useStableHandler } from '../ui/useStableHandler';
 
 export interface RefOptionsOverlayProps {
   options: readonly RefItem[];
@@ -32,6 +35,7 @@ export function overlayLeft(fieldX: number, width: number, screenWidth: number):
 
 export function RefOptionsOverlay({ options, selectedId, highlighted, onPick, left, width }: RefOptionsOverlayProps) {
   const theme = useTheme();
+  const pick = useStableHandler(onPick);
   return (
     <Surface elevation={4} style={[styles.overlay, { left, width }]}>
       <View {...keepInputFocus}>
@@ -44,17 +48,15 @@ export function RefOptionsOverlay({ options, selectedId, highlighted, onPick, le
                 ? theme.colors.surfaceVariant
                 : undefined;
             return (
-              <TouchableRipple
+              <OptionRow
                 key={item.id}
-                onPress={() => onPick(item)}
-                accessibilityRole="menuitem"
-                accessibilityState={{ selected }}
-                style={[styles.option, background ? { backgroundColor: background } : null]}
-              >
-                <Text numberOfLines={1} ellipsizeMode="tail">
-                  {item.name}
-                </Text>
-              </TouchableRipple>
+                item={item}
+                selected={selected}
+                background={background}
+                // Material's ripple (on-surface at 12 %), given as it is so that no row works it out again.
+                rippleColor={theme.colors.surfaceDisabled}
+                onPick={pick}
+              />
             );
           })}
         </ScrollView>
@@ -62,6 +64,31 @@ export function RefOptionsOverlay({ options, selectedId, highlighted, onPick, le
     </Surface>
   );
 }
+
+interface OptionRowProps {
+  item: RefItem;
+  selected: boolean;
+  background: string | undefined;
+  rippleColor: ColorValue;
+  onPick: (item: RefItem) => void;
+}
+
+const OptionRow = memo(function OptionRow({ item, selected, background, rippleColor, onPick }: OptionRowProps) {
+  return (
+    <TouchableRipple
+      onPress={() => onPick(item)}
+      accessibilityRole="menuitem"
+      accessibilityState={{ selected }}
+      rippleColor={rippleColor}
+      underlayColor={rippleColor as string}
+      style={[styles.option, background ? { backgroundColor: background } : null]}
+    >
+      <Text numberOfLines={1} ellipsizeMode="tail">
+        {item.name}
+      </Text>
+    </TouchableRipple>
+  );
+});
 
 const styles = StyleSheet.create({
   overlay: { position: 'absolute', top: '100%', marginTop: 2, borderRadius: 8, overflow: 'hidden' },

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import {
   addSecondsUtcIso,
+  carriedDeviceZone,
   compareIsoInstants,
   formatLocalDateTime,
   type IsoInstant,
@@ -55,6 +56,61 @@ describe('formatLocalDateTime', () => {
   ])('shows the unreadable %j unchanged', (text) => {
     expect(parseIsoDateTime(text)).toBeNull();
     expect(formatLocalDateTime(text)).toBe(text);
+  });
+});
+
+describe('formatLocalDateTime in the zones whose rules changed', () => {
+  /** An engine that converts every instant with today's offset, as Hermes does: five hours east here. */
+  function withTodaysOffsetOnly(): void {
+    const shifted = (date: Date) => new Date(date.getTime() + 5 * 3_600_000);
+    jest.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(-300);
+    jest.spyOn(Date.prototype, 'getFullYear').mockImplementation(function (this: Date) {
+      return shifted(this).getUTCFullYear();
+    });
+    jest.spyOn(Date.prototype, 'getMonth').mockImplementation(function (this: Date) {
+      return shifted(this).getUTCMonth();
+    });
+    jest.spyOn(Date.prototype, 'getDate').mockImplementation(function (this: Date) {
+      return shifted(this).getUTCDate();
+    });
+    jest.spyOn(Date.prototype, 'getHours').mockImplementation(function (this: Date) {
+      return shifted(this).getUTCHours();
+    });
+    jest.spyOn(Date.prototype, 'getMinutes').mockImplementation(function (this: Date) {
+      return shifted(this).getUTCMinutes();
+    });
+  }
+  afterEach(() => jest.restoreAllMocks());
+
+  it("knows the device's zone from Intl", () => {
+    expect(carriedDeviceZone()).toBe('Asia/Yekaterinburg');
+  });
+
+  it.each([
+    ['permanent summer time, 2011–2014', '2013-01-15T12:00:00Z', '15.01.2013 18:00'],
+    ['summer time before 2011', '2010-07-01T12:00:00+00:00', '01.07.2010 18:00'],
+    ['winter before 2011', '2010-01-15T12:00:00Z', '15.01.2010 17:00'],
+    ['after the change back in 2014', '2014-10-26T12:00:00Z', '26.10.2014 17:00'],
+  ])("%s: the local time of the day, on an engine that knows only today's offset", (_case, text, shown) => {
+    withTodaysOffsetOnly();
+    expect(formatLocalDateTime(text)).toBe(shown);
+  });
+
+  it.each([
+    ['Europe/Moscow', '2013-01-15T12:00:00Z', '15.01.2013 16:00'],
+    ['Europe/Moscow', '2015-01-15T12:00:00Z', '15.01.2015 15:00'],
+    ['Europe/Volgograd', '2020-01-01T00:00:00Z', '01.01.2020 04:00'],
+    ['Asia/Novosibirsk', '2005-01-15T12:00:00Z', '15.01.2005 18:00'],
+    ['Europe/Simferopol', '2013-07-01T12:00:00Z', '01.07.2013 15:00'],
+  ])('in %s: %s is shown as %s', (zone, text, shown) => {
+    expect(formatLocalDateTime(text, zone)).toBe(shown);
+  });
+
+  it('shows a text without a zone as the local time it names, and a zone without rules by the engine', () => {
+    expect(formatLocalDateTime('2013-01-15T12:00:00', 'Europe/Moscow')).toBe('15.01.2013 12:00');
+    expect(formatLocalDateTime('2013-01-15', 'Europe/Moscow')).toBe('15.01.2013 00:00');
+    expect(formatLocalDateTime('2013-07-01T12:00:00Z', 'Europe/Berlin')).toBe('01.07.2013 18:00');
+    expect(formatLocalDateTime('2013-07-01T12:00:00Z', null)).toBe('01.07.2013 18:00');
   });
 });
 

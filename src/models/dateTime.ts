@@ -14,6 +14,8 @@ import { isValid } from 'date-fns/isValid';
 import { lightFormat } from 'date-fns/lightFormat';
 import { parseISO } from 'date-fns/parseISO';
 
+import { russianZoneOffset } from './russianTimeZones';
+
 /** An instant read from an ISO 8601 text: a Date (whole milliseconds) and the microseconds beyond them (0–999). */
 export interface IsoInstant {
   readonly date: Date;
@@ -45,11 +47,52 @@ export function compareIsoInstants(a: IsoInstant, b: IsoInstant): number {
   return a.date.getTime() - b.date.getTime() || a.microseconds - b.microseconds;
 }
 
-/** "dd.MM.yyyy HH:mm" in local time; "—" for an absent or empty value; unreadable text unchanged. */
-export function formatLocalDateTime(text: string | null | undefined): string {
+/** A date-time text with a zone: a time of day followed by "Z" or an offset. */
+const WITH_ZONE = /[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)$/;
+
+let deviceZone: string | null | undefined;
+
+/**
+ * The device's time zone when its rules are carried (src/models/russianTimeZones.ts) and agree with the device
+ * about today's offset; null otherwise (another zone, no Intl, as in a bare Hermes, or rules changed since), where
+ * the engine's own local time is shown. Read once.
+ */
+export function carriedDeviceZone(): string | null {
+  if (deviceZone === undefined) {
+    let zone: string | null = null;
+    try {
+      zone = typeof Intl === 'object' ? (Intl.DateTimeFormat().resolvedOptions().timeZone ?? null) : null;
+    } catch {
+      zone = null;
+    }
+    const now = Date.now();
+    const offset = zone === null ? null : russianZoneOffset(zone, now);
+    deviceZone = offset !== null && offset === -new Date(now).getTimezoneOffset() ? zone : null;
+  }
+  return deviceZone;
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+/**
+ * "dd.MM.yyyy HH:mm" in local time; "—" for an absent or empty value; unreadable text unchanged. A text with "Z" or
+ * an offset is shown in `zone` (the device's, by default) by the rules the app carries for it, since Hermes would
+ * use today's offset for past instants; in any other zone, and for a text without a zone (local time in, local
+ * time out), by the engine's local time.
+ */
+export function formatLocalDateTime(text: string | null | undefined, zone = carriedDeviceZone()): string {
   if (text === null || text === undefined || text === '') return '—';
   const date = parseIsoDateTime(text);
-  return date === null ? text : lightFormat(date, 'dd.MM.yyyy HH:mm');
+  if (date === null) return text;
+  const offset = zone !== null && WITH_ZONE.test(text) ? russianZoneOffset(zone, date.getTime()) : null;
+  if (offset === null) return lightFormat(date, 'dd.MM.yyyy HH:mm');
+  const local = new Date(date.getTime() + offset * 60_000);
+  return (
+    `${pad(local.getUTCDate())}.${pad(local.getUTCMonth() + 1)}.${pad(local.getUTCFullYear(), 4)} ` +
+    `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`
+  );
 }
 
 /**

@@ -11,6 +11,8 @@ export interface DownloadRequest {
   readonly onResponse?: () => void;
   /** Called after each chunk: bytes received so far, and the announced length (0 when none is announced). */
   readonly onProgress?: (received: number, expected: number) => void;
+  /** The most bytes the body may have: a longer one (announced or received) fails with DownloadSizeError. */
+  readonly maxBytes?: number;
 }
 
 export interface DownloadResult {
@@ -26,9 +28,41 @@ export class DownloadAbortedError extends Error {
   }
 }
 
-/** The announced body length, 0 when none (or an unreadable one) is announced. */
-export function announcedLength(header: string | null | undefined): number {
+/**
+ * The failure of a body of the wrong size: longer than the request's `maxBytes` ("tooLarge"), or, once complete,
+ * not of the announced length ("wrongLength"). Nothing is saved.
+ */
+export class DownloadSizeError extends Error {
+  constructor(
+    readonly kind: 'tooLarge' | 'wrongLength',
+    readonly received: number,
+    readonly expected: number,
+  ) {
+    super(`Получено ${received} байт вместо ${expected}`);
+    this.name = 'DownloadSizeError';
+  }
+}
+
+/**
+ * The announced body length, 0 when none (or an unreadable one) is announced. Under a content coding other than
+ * identity the length is that of the coded bytes, not of the body that the client hands on: 0 then too.
+ */
+export function announcedLength(header: string | null | undefined, contentEncoding?: string | null): number {
+  if (contentEncoding != null && !/^\s*(identity)?\s*$/i.test(contentEncoding)) return 0;
   if (header == null || !/^\s*\d+\s*$/.test(header)) return 0;
   const n = Number(header.trim());
   return Number.isSafeInteger(n) ? n : 0;
+}
+
+/**
+ * Checks the size of a body while it arrives and once it is complete (`complete`): it fails with DownloadSizeError
+ * beyond `maxBytes`, beyond the announced length (`expected`, 0 when none), and, when complete, short of it.
+ */
+export function checkDownloadSize(received: number, expected: number, maxBytes: number, complete: boolean): void {
+  if (received > maxBytes || expected > maxBytes) {
+    throw new DownloadSizeError('tooLarge', received, expected);
+  }
+  if (expected > 0 && (received > expected || (complete && received !== expected))) {
+    throw new DownloadSizeError('wrongLength', received, expected);
+  }
 }

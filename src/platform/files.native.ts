@@ -3,7 +3,13 @@
 import * as FileSystem from 'expo-file-system/legacy';
 
 import { startActivity } from './androidActivity';
-import { DownloadAbortedError, type DownloadRequest, type DownloadResult } from './fileDownload';
+import {
+  announcedLength,
+  checkDownloadSize,
+  DownloadAbortedError,
+  type DownloadRequest,
+  type DownloadResult,
+} from './fileDownload';
 import type { FilesFacility, OpenFileResult } from './files';
 import { classifyNetworkError } from './httpClient';
 
@@ -14,6 +20,12 @@ export const LAUNCH_FAILURE_WINDOW_MS = 500;
 
 function withoutTrailingSlash(uri: string): string {
   return uri.endsWith('/') ? uri.slice(0, -1) : uri;
+}
+
+/** A response header by its name in any letter case (the native side keeps the server's). */
+function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
+  const key = Object.keys(headers ?? {}).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : headers?.[key];
 }
 
 function messageOf(error: unknown): string {
@@ -35,7 +47,9 @@ export const files: FilesFacility = {
     // interrupted download leaves nothing behind.
     const partial = destination + '.part';
     await FileSystem.deleteAsync(partial, { idempotent: true });
+    const maxBytes = request.maxBytes ?? Number.POSITIVE_INFINITY;
     let begun = false;
+    let sizeFailure: unknown = null;
     const task = FileSystem.createDownloadResumable(url, partial, {}, (progress) => {
       // The first progress event is the first sign that the response has begun.
       if (!begun) {
@@ -43,6 +57,14 @@ export const files: FilesFacility = {
         onResponse?.();
       }
       const expected = progress.totalBytesExpectedToWrite > 0 ? progress.totalBytesExpectedToWrite : 0;
+      try {
+        checkDownloadSize(progress.totalBytesWritten, expected, maxBytes, false);
+      } catch (error) {
+        // Too long: the native side is stopped, and the download fails with this.
+        sizeFailure ??= error;
+        task.cancelAsync().catch(() => undefined);
+        return;
+      }
       onProgress?.(progress.totalBytesWritten, expected);
     });
     const abort = () => {
@@ -51,6 +73,7 @@ export const files: FilesFacility = {
     signal?.addEventListener('abort', abort, { once: true });
     try {
       const result = await task.downloadAsync().catch((error: unknown) => {
+        if (sizeFailure !== null) throw sizeFailure;
         // The native failure text (OkHttp's) tells the failure kind.
         throw signal?.aborted ? new DownloadAbortedError() : classifyNetworkError(messageOf(error));
       });
@@ -58,11 +81,20 @@ export const files: FilesFacility = {
         begun = true;
         onResponse?.();
       }
+      if (sizeFailure !== null) throw sizeFailure;
       if (!result || signal?.aborted) throw new DownloadAbortedError();
       if (result.status >= 400) {
         await FileSystem.deleteAsync(partial, { idempotent: true });
         return { status: result.status };
       }
+      // The whole body is in the partial file: its size against the announced length and the limit.
+      const info = await FileSystem.getInfoAsync(partial);
+      const received = info.exists ? info.size : 0;
+      const expected = announcedLength(
+        headerOf(result.headers, 'content-length'),
+        headerOf(result.headers, 'content-encoding'),
+      );
+      checkDownloadSize(received, expected, maxBytes, true);
       await FileSystem.moveAsync({ from: partial, to: destination });
       return { status: result.status };
     } catch (error) {

@@ -7,10 +7,17 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { announcedLength, DownloadAbortedError, type DownloadRequest, type DownloadResult } from './fileDownload';
+import {
+  announcedLength,
+  checkDownloadSize,
+  DownloadAbortedError,
+  type DownloadRequest,
+  type DownloadResult,
+  DownloadSizeError,
+} from './fileDownload';
 import { classifyNodeFetchError } from './httpClient';
 
-export { announcedLength, DownloadAbortedError, type DownloadRequest, type DownloadResult };
+export { announcedLength, DownloadAbortedError, type DownloadRequest, type DownloadResult, DownloadSizeError };
 
 /** The system's answer to opening a file: "done" when an app took it, else another kind with a message. */
 export interface OpenFileResult {
@@ -63,30 +70,40 @@ export class NodeFiles implements FilesFacility {
       await response.body?.cancel().catch(() => undefined);
       return { status: response.status };
     }
-    const expected = announcedLength(response.headers.get('content-length'));
+    const expected = announcedLength(response.headers.get('content-length'), response.headers.get('content-encoding'));
+    const maxBytes = request.maxBytes ?? Number.POSITIVE_INFINITY;
+    try {
+      checkDownloadSize(0, expected, maxBytes, false);
+    } catch (error) {
+      await response.body?.cancel().catch(() => undefined);
+      throw error;
+    }
     // The body goes to a partial file beside the destination, renamed only once it is complete.
     const partial = destination + '.part';
     const file = await fs.open(partial, 'w');
+    const reader = response.body?.getReader();
     let closed = false;
     try {
       let received = 0;
-      if (response.body) {
-        const reader = response.body.getReader();
+      if (reader) {
         for (;;) {
           const chunk = await reader.read().catch((error: unknown) => {
             throw signal?.aborted ? new DownloadAbortedError() : classifyNodeFetchError(error);
           });
           if (chunk.done) break;
-          await file.write(chunk.value);
           received += chunk.value.byteLength;
+          checkDownloadSize(received, expected, maxBytes, false);
+          await file.write(chunk.value);
           onProgress?.(received, expected);
         }
       }
+      checkDownloadSize(received, expected, maxBytes, true);
       await file.sync();
       await file.close();
       closed = true;
       await fs.rename(partial, destination);
     } catch (error) {
+      await reader?.cancel().catch(() => undefined);
       if (!closed) await file.close().catch(() => undefined);
       await fs.rm(partial, { force: true });
       throw error;

@@ -1,7 +1,14 @@
 // Files in the browser: a download is read with fetch's stream reader and kept as a Blob under its path;
 // opening it hands it to the browser as a download of the same name and lets go of it (an installer package is
 // tens of megabytes; each installation downloads it afresh).
-import { announcedLength, DownloadAbortedError, type DownloadRequest, type DownloadResult } from './fileDownload';
+import {
+  announcedLength,
+  checkDownloadSize,
+  DownloadAbortedError,
+  type DownloadRequest,
+  type DownloadResult,
+  DownloadSizeError,
+} from './fileDownload';
 import type { FilesFacility, OpenFileResult } from './files';
 import { classifyBrowserFetchError } from './http.web';
 
@@ -30,23 +37,36 @@ export const files: FilesFacility = {
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status };
       }
-      const expected = announcedLength(response.headers.get('content-length'));
+      const expected = announcedLength(
+        response.headers.get('content-length'),
+        response.headers.get('content-encoding'),
+      );
+      const maxBytes = request.maxBytes ?? Number.POSITIVE_INFINITY;
       const chunks: BlobPart[] = [];
       let received = 0;
-      if (response.body) {
-        const reader = response.body.getReader();
-        for (;;) {
-          const chunk = await reader.read();
-          if (chunk.done) break;
-          chunks.push(chunk.value);
-          received += chunk.value.byteLength;
-          onProgress?.(received, expected);
+      const reader = response.body?.getReader();
+      try {
+        checkDownloadSize(0, expected, maxBytes, false);
+        if (reader) {
+          for (;;) {
+            const chunk = await reader.read();
+            if (chunk.done) break;
+            received += chunk.value.byteLength;
+            checkDownloadSize(received, expected, maxBytes, false);
+            chunks.push(chunk.value);
+            onProgress?.(received, expected);
+          }
         }
+        checkDownloadSize(received, expected, maxBytes, true);
+      } catch (error) {
+        await (reader ?? response.body)?.cancel().catch(() => undefined);
+        throw error;
       }
       saved.set(destination, new Blob(chunks, { type: response.headers.get('content-type') ?? '' }));
       return { status: response.status };
     } catch (error) {
       if (signal?.aborted) throw new DownloadAbortedError();
+      if (error instanceof DownloadSizeError) throw error;
       throw classifyBrowserFetchError(error);
     }
   },

@@ -126,7 +126,7 @@ export function LoginScreen({ notice }: { notice?: string } = {}) {
           >
             {busy ? <ActivityIndicator size={22} /> : codeStep ? 'Подтвердить' : 'Войти'}
           </Button>
-          <Text variant="labelSmall" style={[styles.centred, { color: theme.colors.outline }]}>
+          <Text variant="labelSmall" style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}>
             v{APP_VERSION_NAME}
           </Text>
         </View>

@@ -1,4 +1,5 @@
-// The colour roles of a Material 3 scheme that the theme uses, as opaque ARGB numbers, and the app's light scheme.
+// The colour roles of a Material 3 scheme that the theme uses, as opaque ARGB numbers, and the app's light and dark
+// schemes.
 import type { DynamicScheme } from '@material/material-color-utilities';
 
 /** The roles the theme takes from a scheme; `neutralVariant20` is the neutral-variant palette's tone 20. */
@@ -104,6 +105,40 @@ export const LIGHT_SCHEME_ROLES: SchemeRoles = {
   inverseSurface: 0xff2b3230,
   inverseOnSurface: 0xffecf2ee,
   inversePrimary: 0xff85d6c1,
+  shadow: 0xff000000,
+  scrim: 0xff000000,
+  neutralVariant20: 0xff29322f,
+};
+
+/** The same scheme, dark: written out and checked in the same way as the light one. */
+export const DARK_SCHEME_ROLES: SchemeRoles = {
+  primary: 0xff85d6c1,
+  onPrimary: 0xff00382e,
+  primaryContainer: 0xff005144,
+  onPrimaryContainer: 0xffa0f2dd,
+  secondary: 0xffb1ccc3,
+  onSecondary: 0xff1d352f,
+  secondaryContainer: 0xff334b45,
+  onSecondaryContainer: 0xffcde8df,
+  tertiary: 0xffaacbe4,
+  onTertiary: 0xff103447,
+  tertiaryContainer: 0xff2a4a5f,
+  onTertiaryContainer: 0xffc7e7ff,
+  error: 0xffffb4ab,
+  onError: 0xff690005,
+  errorContainer: 0xff93000a,
+  onErrorContainer: 0xffffdad6,
+  background: 0xff0e1513,
+  onBackground: 0xffdee4e0,
+  surface: 0xff0e1513,
+  onSurface: 0xffdee4e0,
+  surfaceVariant: 0xff3f4946,
+  onSurfaceVariant: 0xffbfc9c4,
+  outline: 0xff89938f,
+  outlineVariant: 0xff3f4946,
+  inverseSurface: 0xffdee4e0,
+  inverseOnSurface: 0xff2b3230,
+  inversePrimary: 0xff086b5a,
   shadow: 0xff000000,
   scrim: 0xff000000,
   neutralVariant20: 0xff29322f,

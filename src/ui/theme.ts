@@ -1,9 +1,14 @@
-// The app's Material 3 light theme, derived from the brand's seed colour by the Material colour rules
-// (the tonal-spot scheme, Material's default variant, see schemeRoles), for react-native-paper and React Navigation.
-import { DefaultTheme as NavigationDefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// The app's Material 3 themes, light and dark (the system's choice), derived from the brand's seed colour by the
+// Material colour rules (the tonal-spot scheme, Material's default variant, see schemeRoles), for react-native-paper
+// and React Navigation.
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { LIGHT_SCHEME_ROLES, type SchemeRoles } from './schemeRoles';
+import { DARK_SCHEME_ROLES, LIGHT_SCHEME_ROLES, type SchemeRoles } from './schemeRoles';
 
 /** The seed colour, opaque ARGB. */
 export const SEED_COLOR = 0xff0f6a5a;
@@ -71,25 +76,50 @@ export function paperColorsOf(scheme: SchemeRoles): MD3Theme['colors'] {
   };
 }
 
-export const paperTheme: MD3Theme = { ...MD3LightTheme, colors: paperColorsOf(LIGHT_SCHEME_ROLES) };
+export type ColorSchemeName = 'light' | 'dark';
 
-const { LightTheme: adaptedNavigationTheme } = adaptNavigationTheme({
-  reactNavigationLight: NavigationDefaultTheme,
-  materialLight: paperTheme,
-});
+export const paperThemes: Record<ColorSchemeName, MD3Theme> = {
+  light: { ...MD3LightTheme, colors: paperColorsOf(LIGHT_SCHEME_ROLES) },
+  dark: { ...MD3DarkTheme, colors: paperColorsOf(DARK_SCHEME_ROLES) },
+};
+
+/** The light theme: the one a test renders with. */
+export const paperTheme = paperThemes.light;
 
 function navigationFont(font: MD3Theme['fonts']['bodyMedium']): NavigationTheme['fonts']['regular'] {
   return { fontFamily: font.fontFamily, fontWeight: font.fontWeight ?? 'normal' };
 }
 
-/** React Navigation's theme with the app's colours and Paper's type faces (the adapted theme carries no fonts). */
-export const navigationTheme: NavigationTheme = {
-  ...NavigationDefaultTheme,
-  colors: { ...NavigationDefaultTheme.colors, ...adaptedNavigationTheme.colors },
-  fonts: {
-    regular: navigationFont(paperTheme.fonts.bodyMedium),
-    medium: navigationFont(paperTheme.fonts.titleMedium),
-    bold: navigationFont(paperTheme.fonts.headlineSmall),
-    heavy: navigationFont(paperTheme.fonts.headlineLarge),
-  },
+/** React Navigation's theme with the app's colours and Paper's type faces. */
+function navigationThemeOf(paper: MD3Theme, base: NavigationTheme): NavigationTheme {
+  const { colors } = paper;
+  return {
+    ...base,
+    dark: paper.dark,
+    colors: {
+      ...base.colors,
+      primary: colors.primary,
+      background: colors.background,
+      card: colors.elevation.level2,
+      text: colors.onSurface,
+      border: colors.outline,
+      notification: colors.error,
+    },
+    fonts: {
+      regular: navigationFont(paper.fonts.bodyMedium),
+      medium: navigationFont(paper.fonts.titleMedium),
+      bold: navigationFont(paper.fonts.headlineSmall),
+      heavy: navigationFont(paper.fonts.headlineLarge),
+    },
+  };
+}
+
+export const navigationThemes: Record<ColorSchemeName, NavigationTheme> = {
+  light: navigationThemeOf(paperThemes.light, NavigationDefaultTheme),
+  dark: navigationThemeOf(paperThemes.dark, NavigationDarkTheme),
 };
+
+/** The scheme for what the system asks for: dark when it says so, light otherwise. */
+export function colorSchemeOf(system: string | null | undefined): ColorSchemeName {
+  return system === 'dark' ? 'dark' : 'light';
+}

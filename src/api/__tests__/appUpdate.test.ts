@@ -1,11 +1,18 @@
 import { promises as fs } from 'node:fs';
 import type { ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 
 import { type JsonObject, parseJson } from '../../models/json';
 import { files } from '../../platform/files';
 import { HttpClientError } from '../../platform/http';
 import { closedPort, startHttpServer, type TestServer } from '../../testing/httpTestServer';
-import { APK_RESPONSE_TIMEOUT_MS, downloadAndInstallApk, parseVersionInfo } from '../appUpdate';
+import {
+  APK_MAX_BYTES,
+  APK_RESPONSE_TIMEOUT_MS,
+  checkPackageAddress,
+  downloadAndInstallApk,
+  parseVersionInfo,
+} from '../appUpdate';
 import { CrmApi } from '../CrmApi';
 import { CrmApiException } from '../CrmApiException';
 import { RequestTimeoutError } from '../RequestTimeoutError';
@@ -54,6 +61,31 @@ describe('parseVersionInfo', () => {
   });
 });
 
+describe('checkPackageAddress', () => {
+  it.each([
+    ["the server's own origin over plain http", 'http://203.0.113.10:8080/static/a.apk', 'http://203.0.113.10:8080'],
+    ['the same origin written otherwise', 'HTTP://Crm.Example:80/a.apk', 'http://crm.example/'],
+    ['https to another host', 'https://cdn.example/a.apk?v=14', 'http://203.0.113.10:8080'],
+    ["https to the server's host", 'https://crm.example.ru/a.apk', BASE],
+  ])('takes %s', (_case, apkUrl, serverUrl) => {
+    expect(() => checkPackageAddress(apkUrl, serverUrl)).not.toThrow();
+  });
+
+  it.each([
+    ['plain http to another host', 'http://evil.example/a.apk', BASE],
+    ["plain http to the https server's host", 'http://crm.example.ru/a.apk', BASE],
+    ['another port of the server', 'http://203.0.113.10:9090/a.apk', 'http://203.0.113.10:8080'],
+    ['the server named in user info only', 'http://203.0.113.10:8080@evil.example/a.apk', 'http://203.0.113.10:8080'],
+    ['a file of the device', 'file:///sdcard/Download/a.apk', BASE],
+    ['another scheme', 'ftp://crm.example.ru/a.apk', BASE],
+    ['plain http with no server address to compare', 'http://evil.example/a.apk', ''],
+  ])('refuses %s with a Russian text naming the address', (_case, apkUrl, serverUrl) => {
+    expect(() => checkPackageAddress(apkUrl, serverUrl)).toThrow(
+      new CrmApiException(`Обновление не скачано: пакет предлагается не с сервера CRM и не по https (${apkUrl})`),
+    );
+  });
+});
+
 describe('downloadAndInstallApk', () => {
   const PACKAGE = Buffer.from('PK\u0003\u0004 — пакет установщика '.repeat(400));
   let server: TestServer;
@@ -92,7 +124,11 @@ describe('downloadAndInstallApk', () => {
     server.handle((_q, res) => sendInChunks(res, PACKAGE, { 'Content-Length': PACKAGE.length }));
     const progress: number[] = [];
 
-    await downloadAndInstallApk(server.baseUrl + '/static/downloads/pelko-crm.apk?v=14', (f) => progress.push(f));
+    await downloadAndInstallApk(
+      server.baseUrl + '/static/downloads/pelko-crm.apk?v=14',
+      (f) => progress.push(f),
+      server.baseUrl,
+    );
 
     expect(server.requests).toHaveLength(1);
     const request = server.requests[0];
@@ -114,7 +150,7 @@ describe('downloadAndInstallApk', () => {
     server.handle((_q, res) => sendInChunks(res, PACKAGE, {}));
     const progress: number[] = [];
 
-    await downloadAndInstallApk(server.baseUrl + '/a.apk', (f) => progress.push(f));
+    await downloadAndInstallApk(server.baseUrl + '/a.apk', (f) => progress.push(f), server.baseUrl);
 
     expect(progress).toEqual([]);
     expect(files.opened).toHaveLength(1);
@@ -124,7 +160,7 @@ describe('downloadAndInstallApk', () => {
   it('replaces the package of an earlier update', async () => {
     await fs.writeFile(apkFile, 'old package');
     server.handle((_q, res) => sendInChunks(res, PACKAGE, { 'Content-Length': PACKAGE.length }));
-    await downloadAndInstallApk(server.baseUrl + '/a.apk', () => undefined);
+    await downloadAndInstallApk(server.baseUrl + '/a.apk', () => undefined, server.baseUrl);
     expect(await fs.readFile(apkFile)).toEqual(PACKAGE);
   });
 
@@ -135,7 +171,7 @@ describe('downloadAndInstallApk', () => {
     });
     const progress: number[] = [];
 
-    const failure = downloadAndInstallApk(server.baseUrl + '/a.apk', (f) => progress.push(f));
+    const failure = downloadAndInstallApk(server.baseUrl + '/a.apk', (f) => progress.push(f), server.baseUrl);
 
     await expect(failure).rejects.toEqual(new CrmApiException(`Не удалось скачать APK (${status})`));
     await expect(failure).rejects.toBeInstanceOf(CrmApiException);
@@ -155,7 +191,7 @@ describe('downloadAndInstallApk', () => {
     server.handle((_q, res) => sendInChunks(res, PACKAGE, { 'Content-Length': PACKAGE.length }));
     files.openAnswer = answer;
 
-    const done = downloadAndInstallApk(server.baseUrl + '/a.apk', () => undefined);
+    const done = downloadAndInstallApk(server.baseUrl + '/a.apk', () => undefined, server.baseUrl);
 
     if (message === null) await expect(done).resolves.toBeUndefined();
     else await expect(done).rejects.toEqual(new CrmApiException(message));
@@ -170,7 +206,7 @@ describe('downloadAndInstallApk', () => {
     });
     const progress: number[] = [];
 
-    const failure = downloadAndInstallApk(server.baseUrl + '/a.apk', (f) => progress.push(f));
+    const failure = downloadAndInstallApk(server.baseUrl + '/a.apk', (f) => progress.push(f), server.baseUrl);
 
     await expect(failure).rejects.toBeInstanceOf(HttpClientError);
     expect(progress.length).toBeGreaterThan(0);
@@ -181,16 +217,70 @@ describe('downloadAndInstallApk', () => {
     expect(await fs.readFile(apkFile, 'utf8')).toBe('old package');
   });
 
+  it('refuses a package offered over plain http from another origin, before any request', async () => {
+    const other = await startHttpServer();
+    try {
+      other.handle((_q, res) => sendInChunks(res, PACKAGE, { 'Content-Length': PACKAGE.length }));
+      const apkUrl = other.baseUrl + '/a.apk';
+      const failure = downloadAndInstallApk(apkUrl, () => undefined, server.baseUrl);
+      await expect(failure).rejects.toEqual(
+        new CrmApiException(`Обновление не скачано: пакет предлагается не с сервера CRM и не по https (${apkUrl})`),
+      );
+      expect(other.requests).toEqual([]);
+      expect(files.opened).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it(`refuses a package announced beyond ${APK_MAX_BYTES / 1024 / 1024} MB without reading it`, async () => {
+    server.handle((_q, res) => {
+      res.writeHead(200, { 'Content-Length': APK_MAX_BYTES + 1 });
+      res.write(PACKAGE);
+      res.on('close', () => res.destroy());
+    });
+    const progress: number[] = [];
+
+    const failure = downloadAndInstallApk(server.baseUrl + '/a.apk', (f) => progress.push(f), server.baseUrl);
+
+    await expect(failure).rejects.toEqual(
+      new CrmApiException('Пакет обновления больше 200 МБ: скачивание остановлено'),
+    );
+    expect(progress).toEqual([]);
+    expect(files.opened).toEqual([]);
+    expect(await filesInTemp()).toEqual([]);
+  });
+
+  it('takes a body in a content coding whole, without progress from the length of the coded bytes', async () => {
+    const coded = gzipSync(PACKAGE);
+    server.handle((_q, res) =>
+      sendInChunks(res, coded, { 'Content-Length': coded.length, 'Content-Encoding': 'gzip' }),
+    );
+    const progress: number[] = [];
+
+    await downloadAndInstallApk(server.baseUrl + '/a.apk', (f) => progress.push(f), server.baseUrl);
+
+    expect(progress.every((f) => f <= 1)).toBe(true);
+    expect(await fs.readFile(apkFile)).toEqual(PACKAGE);
+    expect(files.opened).toHaveLength(1);
+  });
+
   it('sorts a refused connection as a socket failure', async () => {
     const port = await closedPort();
-    const failure = downloadAndInstallApk(`http://127.0.0.1:${port}/a.apk`, () => undefined);
+    const failure = downloadAndInstallApk(
+      `http://127.0.0.1:${port}/a.apk`,
+      () => undefined,
+      `http://127.0.0.1:${port}`,
+    );
     await expect(failure).rejects.toMatchObject({ name: 'HttpClientError', kind: 'socket' });
   });
 
   it('refuses a relative address', async () => {
-    await expect(downloadAndInstallApk('/static/downloads/pelko-crm.apk', () => undefined)).rejects.toMatchObject({
-      name: 'TypeError',
-    });
+    await expect(downloadAndInstallApk('/static/downloads/pelko-crm.apk', () => undefined, BASE)).rejects.toMatchObject(
+      {
+        name: 'TypeError',
+      },
+    );
     expect(server.requests).toEqual([]);
   });
 
@@ -207,7 +297,7 @@ describe('downloadAndInstallApk', () => {
     it('gives up when the response has not begun after 300 seconds', async () => {
       server.handle(() => undefined); // never answers
       let settled = false;
-      const outcome = downloadAndInstallApk(server.baseUrl + '/a.apk', () => undefined).then(
+      const outcome = downloadAndInstallApk(server.baseUrl + '/a.apk', () => undefined, server.baseUrl).then(
         () => 'resolved',
         (error: unknown) => error,
       );
@@ -233,7 +323,7 @@ describe('downloadAndInstallApk', () => {
         finish = () => res.end(PACKAGE.subarray(10));
       });
       const progress: number[] = [];
-      const done = downloadAndInstallApk(server.baseUrl + '/a.apk', (f) => progress.push(f));
+      const done = downloadAndInstallApk(server.baseUrl + '/a.apk', (f) => progress.push(f), server.baseUrl);
       await untilRequested();
       while (progress.length === 0) await new Promise((resolve) => setImmediate(resolve));
 

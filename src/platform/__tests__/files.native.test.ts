@@ -1,15 +1,42 @@
-// Opening the installer on Android against stand-ins for expo-file-system and the intent launcher's native module: the answer
-// comes once the installer's activity has been started, not when it reports a result.
+// Files on Android against stand-ins for expo-file-system and the intent launcher's native module: a download is
+// held to its announced length and its limit before it becomes the destination; opening the installer answers
+// once its activity has been started, not when it reports a result.
 import { files, LAUNCH_FAILURE_WINDOW_MS } from '../files.native';
 
 type Launch = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
 
 const mockLauncher = { launches: [] as Launch[], pending: false, refusal: null as Error | null };
 
+/** The native download as a test sets it: its progress events, its answer and the size of the file it writes. */
+const mockNative = {
+  events: [] as { totalBytesWritten: number; totalBytesExpectedToWrite: number }[],
+  result: { status: 200, headers: {} as Record<string, string> },
+  size: 0,
+  cancelled: false,
+  moved: [] as string[],
+};
+
 jest.mock('expo-file-system/legacy', () => ({
   cacheDirectory: 'file:///cache/',
-  getInfoAsync: async () => ({ exists: true }),
+  getInfoAsync: async () => ({ exists: true, size: mockNative.size }),
   getContentUriAsync: async (path: string) => 'content://app.files/' + path.split('/').pop(),
+  deleteAsync: async () => undefined,
+  moveAsync: async ({ to }: { to: string }) => void mockNative.moved.push(to),
+  createDownloadResumable: (
+    _url: string,
+    _file: string,
+    _options: object,
+    onProgress: (event: (typeof mockNative.events)[number]) => void,
+  ) => ({
+    downloadAsync: async () => {
+      for (const event of mockNative.events) {
+        if (!mockNative.cancelled) onProgress(event);
+      }
+      // Like the native module: a cancelled download resolves without a result.
+      return mockNative.cancelled ? undefined : { uri: '', mimeType: null, ...mockNative.result };
+    },
+    cancelAsync: async () => void (mockNative.cancelled = true),
+  }),
 }));
 
 jest.mock('expo-modules-core', () => ({
@@ -80,5 +107,49 @@ describe('openFile on Android', () => {
   ])('a refusal to start (%s) is the answer', async (_name, text, kind, message) => {
     mockLauncher.refusal = new Error(text);
     await expect(open()).resolves.toEqual({ kind, message });
+  });
+});
+
+describe('download on Android', () => {
+  beforeEach(() => {
+    Object.assign(mockNative, { events: [], size: 0, cancelled: false, moved: [] });
+    mockNative.result = { status: 200, headers: {} };
+  });
+
+  const download = () =>
+    files.download({ url: 'https://crm.example.ru/a.apk', destination: 'file:///cache/a.apk', maxBytes: 10_000 });
+
+  it('keeps a body of the announced length', async () => {
+    mockNative.events = [{ totalBytesWritten: 4000, totalBytesExpectedToWrite: 4000 }];
+    mockNative.result.headers = { 'Content-Length': '4000' };
+    mockNative.size = 4000;
+    await expect(download()).resolves.toEqual({ status: 200 });
+    expect(mockNative.moved).toEqual(['file:///cache/a.apk']);
+  });
+
+  it.each([
+    ['short of the announced length', { 'content-length': '4000' }, 3000],
+    ['beyond the announced length', { 'CONTENT-LENGTH': '4000' }, 5000],
+  ])('refuses a body %s and keeps nothing', async (_case, headers, size) => {
+    mockNative.result.headers = headers;
+    mockNative.size = size;
+    await expect(download()).rejects.toMatchObject({ name: 'DownloadSizeError', kind: 'wrongLength' });
+    expect(mockNative.moved).toEqual([]);
+  });
+
+  it.each([
+    ['announced', [{ totalBytesWritten: 100, totalBytesExpectedToWrite: 20_000 }]],
+    [
+      'received without an announced length',
+      [
+        { totalBytesWritten: 6000, totalBytesExpectedToWrite: -1 },
+        { totalBytesWritten: 12_000, totalBytesExpectedToWrite: -1 },
+      ],
+    ],
+  ])('stops a body %s beyond the limit and keeps nothing', async (_case, events) => {
+    mockNative.events = events;
+    await expect(download()).rejects.toMatchObject({ name: 'DownloadSizeError', kind: 'tooLarge' });
+    expect(mockNative.cancelled).toBe(true);
+    expect(mockNative.moved).toEqual([]);
   });
 });
