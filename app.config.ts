@@ -6,6 +6,7 @@ import { require as tsxRequire } from 'tsx/cjs/api';
 
 import type * as BackupRulesModule from './plugins/withBackupRules';
 import type * as NetworkSecurityConfigModule from './plugins/withNetworkSecurityConfig';
+import type * as OkHttpNoRetryModule from './plugins/withOkHttpNoRetry';
 import type * as ConfigModule from './src/config';
 
 // Expo evaluates this file alone; the TypeScript modules it builds on are loaded through tsx.
@@ -14,6 +15,10 @@ const { default: withNetworkSecurityConfig } = tsxRequire(
   __filename,
 ) as typeof NetworkSecurityConfigModule;
 const { default: withBackupRules } = tsxRequire('./plugins/withBackupRules.ts', __filename) as typeof BackupRulesModule;
+const { default: withOkHttpNoRetry } = tsxRequire(
+  './plugins/withOkHttpNoRetry.ts',
+  __filename,
+) as typeof OkHttpNoRetryModule;
 const { ANDROID_PACKAGE, APP_VERSION_CODE, APP_VERSION_NAME, CLEARTEXT_HOSTS } = tsxRequire(
   './src/config.ts',
   __filename,
@@ -54,10 +59,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     // WorkManager and the task manager's receiver and job service come with their libraries' manifests.
     plugins: ['expo-notifications'],
   };
-  return withBackupRules(
-    withNetworkSecurityConfig(appConfig, {
-      cleartextHosts: CLEARTEXT_HOSTS.release,
-      debugCleartextHosts: CLEARTEXT_HOSTS.debug,
-    }),
+  return withOkHttpNoRetry(
+    withBackupRules(
+      withNetworkSecurityConfig(appConfig, {
+        cleartextHosts: CLEARTEXT_HOSTS.release,
+        debugCleartextHosts: CLEARTEXT_HOSTS.debug,
+      }),
+    ),
   );
 };

@@ -99,7 +99,8 @@ CREATE TABLE IF NOT EXISTS tasks (
   programming INTEGER,
   deadline_us INTEGER,
   created_us INTEGER NOT NULL,
-  created_by INTEGER
+  created_by INTEGER,
+  title_id INTEGER REFERENCES titles(id)
 );
 CREATE INDEX IF NOT EXISTS tasks_created ON tasks (created_us, id);
 CREATE INDEX IF NOT EXISTS tasks_responsible ON tasks (responsible_id, created_us);
@@ -110,6 +111,13 @@ CREATE TABLE IF NOT EXISTS task_clients (
   PRIMARY KEY (task_id, client_id)
 );
 CREATE INDEX IF NOT EXISTS task_clients_client ON task_clients (client_id);
+CREATE TABLE IF NOT EXISTS titles (
+  id INTEGER PRIMARY KEY,
+  folded TEXT NOT NULL UNIQUE
+);
+CREATE VIRTUAL TABLE IF NOT EXISTS title_search USING fts5 (
+  folded, content = 'titles', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+);
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL UNIQUE,
@@ -135,6 +143,20 @@ export function foldCase(text: string): string {
   return text.toLocaleLowerCase('ru-RU');
 }
 
+/**
+ * The condition on tasks whose folded title contains `folded`. The trigram index finds a text of three characters
+ * or more (as a phrase: its trigrams one after another, which is the text itself); a shorter one, which no trigram
+ * holds, is looked for in every distinct title, still inside SQLite.
+ */
+function titleSearch(folded: string): { clause: string; param: string } {
+  return [...folded].length >= 3
+    ? {
+        clause: 't.title_id IN (SELECT rowid FROM title_search WHERE title_search MATCH ?)',
+        param: `"${folded.replace(/"/g, '""')}"`,
+      }
+    : { clause: 't.title_id IN (SELECT id FROM titles WHERE instr(folded, ?) > 0)', param: folded };
+}
+
 const byRussianName = new Intl.Collator('ru-RU', { sensitivity: 'base', numeric: true });
 
 export class DevStore {
@@ -150,6 +172,40 @@ export class DevStore {
     );
     this.db.exec(SCHEMA);
     this.upgrade();
+    this.indexTitles();
+    this.db.exec('CREATE INDEX IF NOT EXISTS tasks_title ON tasks (title_id, created_us)');
+  }
+
+  /**
+   * Each task refers to its title folded to lower case, kept once however many tasks share it, with a trigram index
+   * over those texts: a search looks through the distinct titles, then takes the tasks by an index. A store file
+   * written before gets them here.
+   */
+  private indexTitles(): void {
+    const columns = (this.db.prepare('PRAGMA table_info(tasks)').all() as { name: string }[]).map((c) => c.name);
+    if (columns.includes('title_id')) return;
+    this.transaction(() => {
+      this.db.exec('ALTER TABLE tasks ADD COLUMN title_id INTEGER REFERENCES titles(id)');
+      const titleId = this.titleIds();
+      const set = this.db.prepare('UPDATE tasks SET title_id = ? WHERE id = ?');
+      const rows = this.db.prepare('SELECT id, title FROM tasks').all() as { id: number; title: string }[];
+      for (const row of rows) set.run(titleId(row.title), row.id);
+    });
+  }
+
+  /** A function answering the id of a title's folded text, adding it (and to its index) when it is new. */
+  private titleIds(): (title: string) => number {
+    const find = this.db.prepare('SELECT id FROM titles WHERE folded = ?').pluck();
+    const add = this.db.prepare('INSERT INTO titles (folded) VALUES (?)');
+    const index = this.db.prepare('INSERT INTO title_search (rowid, folded) VALUES (?, ?)');
+    return (title) => {
+      const folded = foldCase(title);
+      const found = find.get(folded) as number | undefined;
+      if (found !== undefined) return found;
+      const id = Number(add.run(folded).lastInsertRowid);
+      index.run(id, folded);
+      return id;
+    };
   }
 
   /**
@@ -231,20 +287,26 @@ export class DevStore {
   // Tasks
 
   insertTask(task: NewTask, clientIds: readonly number[]): number {
-    return this.transaction(() => {
-      const result = this.db
-        .prepare(
-          `INSERT INTO tasks (bitrix_task_id, title, description, tags, status, responsible_id, assessment_task, assessment_client,
-             approval_status, programming, deadline_us, created_us, created_by)
-           VALUES (@bitrix_task_id, @title, @description, @tags, @status, @responsible_id, @assessment_task, @assessment_client,
-             @approval_status, @programming, @deadline_us, @created_us, @created_by)`,
-        )
-        .run(task);
-      const id = Number(result.lastInsertRowid);
-      const link = this.db.prepare('INSERT INTO task_clients (task_id, client_id, position) VALUES (?, ?, ?)');
-      clientIds.forEach((clientId, position) => link.run(id, clientId, position));
-      return id;
-    });
+    return this.insertTasks([{ task, clients: clientIds }])[0];
+  }
+
+  /** Adds tasks with their clients in one transaction, each statement prepared once; answers their ids. */
+  insertTasks(tasks: readonly { task: NewTask; clients: readonly number[] }[]): number[] {
+    const insert = this.db.prepare(
+      `INSERT INTO tasks (bitrix_task_id, title, description, tags, status, responsible_id, assessment_task, assessment_client,
+         approval_status, programming, deadline_us, created_us, created_by, title_id)
+       VALUES (@bitrix_task_id, @title, @description, @tags, @status, @responsible_id, @assessment_task, @assessment_client,
+         @approval_status, @programming, @deadline_us, @created_us, @created_by, @title_id)`,
+    );
+    const link = this.db.prepare('INSERT INTO task_clients (task_id, client_id, position) VALUES (?, ?, ?)');
+    const titleId = this.titleIds();
+    return this.transaction(() =>
+      tasks.map(({ task, clients }) => {
+        const id = Number(insert.run({ ...task, title_id: titleId(task.title) }).lastInsertRowid);
+        clients.forEach((clientId, position) => link.run(id, clientId, position));
+        return id;
+      }),
+    );
   }
 
   /** The task number the next task gets: one above the highest in use. */
@@ -266,8 +328,9 @@ export class DevStore {
     const q = filter.q?.trim() ?? '';
     if (q !== '') {
       const number = /^#?(\d+)$/.exec(q);
-      where.push(number ? '(instr(fold(t.title), ?) > 0 OR t.bitrix_task_id = ?)' : 'instr(fold(t.title), ?) > 0');
-      params.push(foldCase(q));
+      const title = titleSearch(foldCase(q));
+      where.push(number ? `(${title.clause} OR t.bitrix_task_id = ?)` : title.clause);
+      params.push(title.param);
       if (number) params.push(Number(number[1]));
     }
     if (filter.clientId !== undefined) {
@@ -280,10 +343,17 @@ export class DevStore {
     }
     const clause = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
     const total = (this.db.prepare(`SELECT count(*) AS n FROM tasks t${clause}`).get(...params) as { n: number }).n;
+    // The page's ids first, from the indexes alone; then its rows by id (one plan for both would read every match).
+    const ids = this.db
+      .prepare(`SELECT t.id FROM tasks t${clause} ORDER BY t.created_us DESC, t.id DESC LIMIT ? OFFSET ?`)
+      .pluck()
+      .all(...params, filter.limit, filter.offset) as number[];
+    if (ids.length === 0) return { items: [], total };
     const rows = this.db
-      .prepare(`${TASK_SELECT}${clause} ORDER BY t.created_us DESC, t.id DESC LIMIT ? OFFSET ?`)
-      .all(...params, filter.limit, filter.offset) as (TaskRow & { responsible_name: string | null })[];
-    return { items: this.withClients(rows), total };
+      .prepare(`${TASK_SELECT} WHERE t.id IN (${ids.map(() => '?').join(',')})`)
+      .all(...ids) as (TaskRow & { responsible_name: string | null })[];
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return { items: this.withClients(ids.map((id) => byId.get(id)!)), total };
   }
 
   /**

@@ -1,5 +1,5 @@
 // Sign-in with an optional second factor, the password-reset request, the profile and sign-out.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onSendAsyncHookHandler } from 'fastify';
 
 import type { AttemptLimit } from './attemptLimits';
 import { userJson } from './crmRecords';
@@ -45,8 +45,14 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext,
     return { ok: true, token, user: userJson(user) };
   }
 
+  // Answers that carry an API token or a second-factor challenge are kept by no cache, refusals included.
+  const noStore: onSendAsyncHookHandler = async (_request, reply, payload) => {
+    reply.header('Cache-Control', 'no-store');
+    return payload;
+  };
+
   const loginLimit = limit((request) => accountByLogin(bodyText(request.body, 'username')));
-  app.post('/api/mobile/login', { preHandler: loginLimit }, async (request, reply) => {
+  app.post('/api/mobile/login', { preHandler: loginLimit, onSend: noStore }, async (request, reply) => {
     const fields = new FieldReader('body', bodyObject(request.body));
     const login = fields.string('username', { required: true });
     const password = fields.string('password', { required: true });
@@ -78,7 +84,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: ServerContext,
     const challenge = challenges.get(tokenDigest(bodyText(request.body, 'challenge_id') ?? ''));
     return challenge ? `user ${challenge.userId}` : 'no challenge';
   });
-  app.post('/api/mobile/login/2fa', { preHandler: codeLimit }, async (request, reply) => {
+  app.post('/api/mobile/login/2fa', { preHandler: codeLimit, onSend: noStore }, async (request, reply) => {
     const fields = new FieldReader('body', bodyObject(request.body));
     const challengeId = fields.string('challenge_id', { required: true });
     const code = fields.string('code', { required: true });

@@ -131,7 +131,8 @@ it.each([
       await api.login('admin', server.account('admin').password);
       return api.createTask({ title: '  ', status: '2', description: '', tags: '', approvalStatus: 'not_required' });
     },
-    /^\[.*"loc":\["body","title"\].*\]$/,
+    // The validation list, as the screens show it (the exception's message keeps the list).
+    'Проверьте поле: title',
   ],
   [
     'a task that does not exist',

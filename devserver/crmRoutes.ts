@@ -2,12 +2,28 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { clientJson, employeeJson, taskJson } from './crmRecords';
+import { toJsonText } from './jsonText';
 import { bodyObject, FieldReader } from './requestValidation';
-import { HttpError, requirePermission, requireUser, sendJson, type ServerContext } from './serverContext';
+import { HttpError, requirePermission, requireUser, sendJson, sendJsonText, type ServerContext } from './serverContext';
 import { APPROVAL_VALUES, TASK_STATUS_CODES } from './taskStatuses';
 import { formatUtc, nowMicros, parseIsoMicros } from './timeText';
 
 const MAX_LIMIT = 500;
+/**
+ * Deadlines are kept exactly: to the microsecond (finer digits must be zeros), and within the years 1900-2199, where
+ * an instant counted in microseconds is still an exact number.
+ */
+const EARLIEST_DEADLINE_US = Date.UTC(1900, 0, 1) * 1000;
+const LATEST_DEADLINE_US = Date.UTC(2200, 0, 1) * 1000 - 1;
+
+/** Why a deadline read as `micros` from `text` cannot be kept exactly, or null when it can. */
+function deadlineProblem(text: string, micros: number): string | null {
+  const fraction = /[.,](\d+)/.exec(text)?.[1] ?? '';
+  if (/[1-9]/.test(fraction.slice(6))) return 'Срок указывается с точностью до микросекунды';
+  if (micros < EARLIEST_DEADLINE_US || micros > LATEST_DEADLINE_US)
+    return 'Срок должен быть не раньше 01.01.1900 и не позже 31.12.2199';
+  return null;
+}
 
 type Query = Record<string, unknown>;
 
@@ -35,15 +51,18 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
     const limit = fields.integer('limit', { fallback: 50, ge: 1, le: MAX_LIMIT });
     const offset = fields.integer('offset', { fallback: 0, ge: 0 });
     fields.check();
-    const page = store.tasks({
-      q: q ?? '',
-      clientId: clientId ?? undefined,
-      executorId: executorId ?? undefined,
-      limit: limit as number,
-      offset: offset as number,
-    });
     const origin = context.publicUrl();
-    return sendJson(reply, { items: page.items.map((t) => taskJson(t, origin)), total: page.total });
+    const text = await context.inTurn(() => {
+      const page = store.tasks({
+        q: q ?? '',
+        clientId: clientId ?? undefined,
+        executorId: executorId ?? undefined,
+        limit: limit as number,
+        offset: offset as number,
+      });
+      return toJsonText({ items: page.items.map((t) => taskJson(t, origin)), total: page.total });
+    });
+    return sendJsonText(reply, text);
   });
 
   app.get('/api/tasks/:id', async (request, reply) => {
@@ -65,6 +84,9 @@ export function registerCrmRoutes(app: FastifyInstance, context: ServerContext):
     const assessmentTask = fields.number('assessment_task', { ge: 0 });
     const assessmentClient = fields.number('assessment_client', { ge: 0 });
     const deadline = fields.dateTime('deadline', parseIsoMicros);
+    const deadlineText = bodyObject(request.body).deadline;
+    const deadlineRefusal = typeof deadline === 'number' && deadlineProblem(String(deadlineText), deadline);
+    if (deadlineRefusal) fields.reject('deadline', deadlineRefusal, deadlineText);
     const approvalStatus = fields.literal('approval_status', APPROVAL_VALUES, 'not_required');
     const programming = fields.boolean('programming');
     if (typeof clientId === 'number' && !store.client(clientId))

@@ -13,6 +13,7 @@ let webDir: string;
 let manager: string;
 
 const INLINE_SCRIPT = 'window.__started = true;';
+const HIDDEN_TEXT = 'SECRET_KEY=do-not-serve';
 
 beforeAll(async () => {
   webDir = mkdtempSync(join(tmpdir(), 'devserver-web-'));
@@ -23,6 +24,11 @@ beforeAll(async () => {
       '<script src="/_expo/app.js" defer></script></body></html>',
   );
   writeFileSync(join(webDir, '_expo', 'app.js'), 'start()');
+  // Files that a careless build or `--web .` would put in the web app's folder.
+  mkdirSync(join(webDir, '.git'));
+  writeFileSync(join(webDir, '.git', 'config'), HIDDEN_TEXT);
+  writeFileSync(join(webDir, '.env'), HIDDEN_TEXT);
+  writeFileSync(join(webDir, '_expo', '.env'), HIDDEN_TEXT);
   server = await startDevServer({ port: 0, apkSize: 4096, webDir });
   manager = (
     await call(server.url, 'POST', '/api/mobile/login', {
@@ -83,6 +89,13 @@ describe('refusals', () => {
     const answer = await call(server.url, method, path, { ...opts, token: method === 'POST' ? manager : undefined });
     expect([answer.status, answer.json]).toEqual([status, { detail }]);
   });
+
+  it.each(['/.env', '/%2eenv', '/%2E%65nv', '/.git/config', '/.git/', '/_expo/.env', '/_expo/%2eenv', '/x/../.env'])(
+    'answers the hidden file %s with 404, whether it exists or not',
+    async (path) => {
+      expect(await rawGet(server.port, path)).toEqual([404, '{"detail":"Не найдено"}']);
+    },
+  );
 
   it('answers a request that is not HTTP with 400 and a detail', async () => {
     const text = await rawExchange(server.port, 'GARBAGE\r\n\r\n');
@@ -196,6 +209,31 @@ describe('security headers', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('x-frame-options')).toBe('DENY');
     expect(response.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('keeps every answer of the sign-in steps out of caches, refusals included', async () => {
+    const login = (username: string, password: string) =>
+      call(server.url, 'POST', '/api/mobile/login', { body: { username, password } });
+    const signedIn = await login('manager', server.account('manager').password);
+    const challenge = await login('ivanova', server.account('ivanova').password);
+    const answers = [
+      signedIn,
+      challenge,
+      await login('manager', 'wrong'),
+      await call(server.url, 'POST', '/api/mobile/login/2fa', {
+        body: { challenge_id: challenge.json.challenge_id, code: await server.nextTotpCode() },
+      }),
+      await call(server.url, 'POST', '/api/mobile/login/2fa', { body: { challenge_id: 'none', code: '000000' } }),
+    ];
+    expect(answers.map((a) => [a.status, a.headers.get('cache-control')])).toEqual([
+      [200, 'no-store'],
+      [200, 'no-store'],
+      [401, 'no-store'],
+      [200, 'no-store'],
+      [400, 'no-store'],
+    ]);
+    expect(answers[0].json.token).toEqual(expect.any(String));
+    expect(answers[3].json.token).toEqual(expect.any(String));
   });
 
   it('sends the same headers with API answers and refusals', async () => {

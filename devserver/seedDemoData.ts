@@ -35,7 +35,8 @@ export const DEMO_EMPLOYEES: readonly EmployeeRow[] = [
 /** Client ids start here, so that a client id and an employee id are never confused unnoticed. */
 const FIRST_CLIENT_ID = 101;
 const FIRST_TASK_NUMBER = 24310;
-const TASK_COUNT = 250;
+/** How many tasks the demo data has unless asked for another number. */
+export const DEMO_TASK_COUNT = 250;
 const DAY_US = 86_400_000_000;
 
 const COMPANIES: readonly [string, string][] = [
@@ -298,14 +299,17 @@ function demoTasks(
   random: Random,
   nowUs: number,
   clientIds: readonly number[],
+  count: number,
 ): { task: NewTask; clients: number[] }[] {
   // Creation times over the last five months, oldest first, on working hours (04:00-13:00 UTC is 09:00-18:00 in Yekaterinburg).
-  const times = Array.from({ length: TASK_COUNT }, () => {
+  const times = Array.from({ length: count }, () => {
     const daysAgo = intBetween(random, 0, 150);
     const dayStart = Math.floor((nowUs - daysAgo * DAY_US) / DAY_US) * DAY_US;
     const withinDay = intBetween(random, 4 * 3600, 13 * 3600 - 1) * 1_000_000 + intBetween(random, 0, 999_999);
     return Math.min(dayStart + withinDay, nowUs - intBetween(random, 60, 3600) * 1_000_000);
   }).sort((a, b) => a - b);
+  // No two tasks share an instant, so the newest-first order is the same whichever way it is asked.
+  for (let i = 1; i < times.length; i++) times[i] = Math.max(times[i], times[i - 1] + 1);
 
   let number = FIRST_TASK_NUMBER;
   return times.map((createdUs, i) => {
@@ -363,18 +367,25 @@ function demoTasks(
   });
 }
 
-/** Fills an empty store with the demo employees, clients and tasks; `nowUs` anchors the times. */
-export function seedDemoData(store: DevStore, nowUs: number): void {
+/**
+ * Fills an empty store with the demo employees, clients and `taskCount` tasks (in one transaction); `nowUs` anchors
+ * the times. The same count gives the same records; any count spreads the tasks over the same five months, clients
+ * and executors.
+ */
+export function seedDemoData(store: DevStore, nowUs: number, taskCount = DEMO_TASK_COUNT): void {
+  if (!(Number.isSafeInteger(taskCount) && taskCount >= 0)) throw new RangeError('taskCount must be a whole number');
   const random = seededRandom(20241105);
   store.transaction(() => {
     for (const employee of DEMO_EMPLOYEES) store.insertEmployee(employee);
     const clients = demoClients(random, nowUs);
     for (const client of clients) store.insertClient(client);
-    for (const { task, clients: links } of demoTasks(
-      random,
-      nowUs,
-      clients.map((c) => c.id),
-    ))
-      store.insertTask(task, links);
+    store.insertTasks(
+      demoTasks(
+        random,
+        nowUs,
+        clients.map((c) => c.id),
+        taskCount,
+      ),
+    );
   });
 }

@@ -6,6 +6,7 @@ import type { DevStore, UserRow } from './DevStore';
 import { type JsonOut, toJsonText } from './jsonText';
 import { tokenDigest } from './secrets';
 import { nowMicros } from './timeText';
+import type { WorkTurns } from './workTurns';
 
 /** An answer with a status and {"detail": text}. */
 export class HttpError extends Error {
@@ -30,6 +31,8 @@ export interface ServerContext {
   publicUrl(): string;
   /** The second-factor secret of a user who has the second factor; it lives in memory only, never in the store. */
   totpSecretOf(user: UserRow): string | null;
+  /** Runs a list's query and the writing of its answer in a turn of their own (see `workTurns`). */
+  inTurn: WorkTurns;
 }
 
 /** The API token of a request: "Authorization: Bearer …", else "X-API-Key". */
@@ -68,5 +71,10 @@ export function requirePermission(store: DevStore, request: FastifyRequest, perm
 
 /** Sends a JSON answer written by `toJsonText` (reals keep their fraction). */
 export function sendJson(reply: FastifyReply, value: JsonOut, statusCode = 200): FastifyReply {
-  return reply.code(statusCode).type('application/json; charset=utf-8').send(toJsonText(value));
+  return sendJsonText(reply, toJsonText(value), statusCode);
+}
+
+/** Sends JSON text already written by `toJsonText`. */
+export function sendJsonText(reply: FastifyReply, text: string, statusCode = 200): FastifyReply {
+  return reply.code(statusCode).type('application/json; charset=utf-8').send(text);
 }

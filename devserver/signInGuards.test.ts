@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { DEFAULT_TOTP_SECRET } from './demoAccounts';
 import { totpCodeOfStep, totpStep } from './secrets';
 import { type DevServer, type DevServerOptions, startDevServer } from './startDevServer';
-import { type Answer, call } from './testHttp';
+import { type Answer, call, callFrom } from './testHttp';
 
 const started: DevServer[] = [];
 async function serve(options: DevServerOptions = {}): Promise<DevServer> {
@@ -51,7 +51,8 @@ describe('attempt limits', () => {
   });
 
   it('counts an account under its name and its e-mail alike and lets it in again once the window ends', async () => {
-    const server = await serve({ attemptLimits: { perAccount: 3, windowMs: 1500 } });
+    // Long enough for a loaded machine to check three password hashes within it.
+    const server = await serve({ attemptLimits: { perAccount: 3, windowMs: 4000 } });
     for (const name of ['manager', 'O.Smirnova@brevant.ru', ' MANAGER ']) {
       expect((await login(server, name, 'wrong')).status).toBe(401);
     }
@@ -93,6 +94,41 @@ describe('attempt limits', () => {
       ),
     );
     expect(new Set(statuses)).toEqual(new Set([200, 404]));
+  });
+
+  it('keeps counting an account through a flood of made-up names from other addresses', async () => {
+    // Half the usual minute: long enough for a loaded machine to send the flood within it (every attempt checks a
+    // password hash). That a window ends in time is the business of the test before.
+    const windowMs = 30_000;
+    const server = await serve({ attemptLimits: { perAccount: 3, perAddress: 5, windowMs, maxKeys: 12 } });
+    const from = (address: string, username: string, password: string) =>
+      callFrom(address, server.url, 'POST', '/api/mobile/login', { username, password });
+    const started = Date.now();
+    for (let i = 0; i < 3; i++) expect((await from('127.0.0.1', 'manager', 'wrong')).status).toBe(401);
+
+    // One address floods: its first five are checked, the rest refused by its own limit and counted nowhere.
+    const flood = [];
+    for (let i = 0; i < 12; i++) flood.push((await from('127.0.0.2', `made-up ${i}`, 'x')).status);
+    expect(flood).toEqual([...Array(5).fill(401), ...Array(7).fill(429)]);
+    // More addresses: once twelve accounts are counted, a new name waits rather than push a running count out.
+    const spread: number[] = [];
+    for (let a = 3; a < 13; a++) spread.push((await from(`127.0.0.${a}`, `other ${a}`, 'x')).status);
+    expect(spread).toEqual([...Array(12 - 1 - 5).fill(401), ...Array(4).fill(429)]);
+
+    // The account's own count outlived the flood, from any address.
+    for (const address of ['127.0.0.1', '127.0.0.40']) expectTooMany(await from(address, 'manager', 'manager-demo'));
+    expect(Date.now() - started).toBeLessThan(windowMs);
+  });
+
+  it('does not count second-factor codes that the address limit refused against the account', async () => {
+    const server = await serve({ attemptLimits: { perAccount: 5, perAddress: 2, windowMs: 60_000 } });
+    const challenge = await challengeOf(server);
+    const code = (address: string, value: string) =>
+      callFrom(address, server.url, 'POST', '/api/mobile/login/2fa', { challenge_id: challenge, code: value });
+    for (let i = 0; i < 2; i++) expect((await code('127.0.0.2', wrongCode(server))).status).toBe(401);
+    for (let i = 0; i < 10; i++) expectTooMany(await code('127.0.0.2', wrongCode(server)));
+    // Two were counted for the account, under its five: the right code from another address signs in.
+    expect((await code('127.0.0.3', await server.nextTotpCode())).status).toBe(200);
   });
 
   it.each([

@@ -486,7 +486,7 @@ describe('options', () => {
     }
   });
 
-  it('serves a built web app with index.html for page paths, while the API keeps its JSON answers', async () => {
+  it('serves a built web app with index.html for page paths, while the API keeps its JSON answers or is offline', async () => {
     const webDir = mkdtempSync(join(tmpdir(), 'devserver-web-'));
     mkdirSync(join(webDir, '_expo'));
     writeFileSync(join(webDir, 'index.html'), '<html>app</html>');
@@ -503,6 +503,15 @@ describe('options', () => {
       expect(await text('/_expo/app.js')).toEqual([200, 'start()']);
       expect(await text('/_expo/missing.js')).toEqual([404, '{"detail":"Не найдено"}']);
       expect(await text('/api/unknown')).toEqual([404, '{"detail":"Не найдено"}']);
+      expect((await text('/api/health'))[1]).toBe('{"ok":true}');
+
+      // Offline, every API call's connection closes unanswered while the app's files are still served.
+      server.setApiOffline(true);
+      await expect(fetch(`${server.url}/api/health`)).rejects.toThrow();
+      await expect(fetch(`${server.url}/static/downloads/pelko-crm.apk`)).rejects.toThrow();
+      expect(await text('/tasks/12')).toEqual([200, '<html>app</html>']);
+      expect(await text('/_expo/app.js')).toEqual([200, 'start()']);
+      server.setApiOffline(false);
       expect((await text('/api/health'))[1]).toBe('{"ok":true}');
       await server.close();
     } finally {

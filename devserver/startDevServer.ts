@@ -4,7 +4,6 @@ import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
@@ -13,7 +12,8 @@ import { registerAuthRoutes } from './authRoutes';
 import { registerCrmRoutes } from './crmRoutes';
 import { DEFAULT_TOTP_SECRET, DEMO_ACCOUNTS, type DemoAccountName } from './demoAccounts';
 import { DevStore } from './DevStore';
-import { jsonTooDeep } from './jsonDepth';
+import { isHiddenPath } from './hiddenPaths';
+import { readJsonBody } from './readJsonBody';
 import { clientErrorAnswer, refusalDetail } from './refusals';
 import { RequestValidationError } from './requestValidation';
 import {
@@ -30,6 +30,7 @@ import { seedDemoData } from './seedDemoData';
 import { HttpError, sendJson, type ServerContext } from './serverContext';
 import { nowMicros } from './timeText';
 import { registerUpdateRoutes } from './updateRoutes';
+import { workTurns } from './workTurns';
 
 export const DEFAULT_PORT = 8510;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -51,6 +52,8 @@ export interface DevServerOptions {
   publicUrl?: string;
   /** SQLite file to keep the state in; without it the state lives in memory and ends with the server. */
   dbFile?: string;
+  /** How many demo tasks to generate into an empty store (a store file that holds data keeps its own). Default 250. */
+  taskCount?: number;
   /** Delay added before every answer, in milliseconds. Default 0. */
   latencyMs?: number;
   /** A built web app (expo export) to serve from the same origin, with index.html for unknown page paths. */
@@ -108,6 +111,18 @@ export interface DevServer {
   readonly apkSize: number;
   /** Whether the demo data was generated at this start (false when a store file already held data). */
   readonly seeded: boolean;
+  /** Whether calls of the API are dropped unanswered (see `setApiOffline`). */
+  readonly apiOffline: boolean;
+  /**
+   * Takes the API offline (every call's connection is closed without an answer, as when the server cannot be
+   * reached) or back online; the web app's files are served all along. For trying reading without a connection.
+   */
+  setApiOffline(offline: boolean): void;
+  /**
+   * Test-only: the next task creation is saved at once and answered only `ms` later, as when the answer to a
+   * saved task is lost (the client's time limit runs out before it).
+   */
+  delayNextTaskAnswer(ms: number): void;
   /** Stops listening and closes the store. */
   close(): Promise<void>;
 }
@@ -126,12 +141,14 @@ function sleep(ms: number): Promise<void> {
 }
 
 function checkOptions(options: DevServerOptions): void {
-  const { versionCode, apkSize, latencyMs, totpSecret, webDir, publicUrl, attemptLimits } = options;
+  const { versionCode, apkSize, latencyMs, totpSecret, webDir, publicUrl, attemptLimits, taskCount } = options;
   if (versionCode !== undefined && !Number.isSafeInteger(versionCode))
     throw new RangeError('versionCode must be an integer');
   if (apkSize !== undefined && (!Number.isSafeInteger(apkSize) || apkSize < 1024))
     throw new RangeError('apkSize must be an integer of at least 1024');
   if (latencyMs !== undefined && !(latencyMs >= 0)) throw new RangeError('latencyMs must not be negative');
+  if (taskCount !== undefined && !(Number.isSafeInteger(taskCount) && taskCount >= 0))
+    throw new RangeError('taskCount must be a whole number');
   if (totpSecret !== undefined && !BASE32.test(totpSecret))
     throw new RangeError('totpSecret must be base32 (A-Z, 2-7)');
   if (webDir !== undefined && !(existsSync(webDir) && statSync(webDir).isDirectory()))
@@ -155,7 +172,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let app: FastifyInstance | undefined;
   try {
     const seeded = store.isEmpty();
-    if (seeded) seedDemoData(store, nowMicros());
+    if (seeded) seedDemoData(store, nowMicros(), options.taskCount);
 
     const accounts: DemoAccount[] = DEMO_ACCOUNTS.map((entry) => ({
       username: entry.username,
@@ -200,46 +217,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       store,
       publicUrl: () => publicUrl,
       totpSecretOf: (user) => (user.two_factor === 1 ? secret : null),
+      inTurn: workTurns(),
     };
 
-    // Bodies are read here so that an empty one is allowed and bad JSON is answered as FastAPI does (422). Nesting
-    // is measured before parsing, without recursion, so that no body can run a later step out of stack.
+    // Bodies are read here so that an empty one is allowed and bad JSON is answered as FastAPI does (422).
     server.removeContentTypeParser('application/json');
-    server.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      const tooDeep = jsonTooDeep(text);
-      if (tooDeep !== null) {
-        return done(
-          new RequestValidationError([
-            {
-              type: 'json_invalid',
-              loc: ['body', tooDeep.position],
-              msg: 'JSON decode error',
-              input: {},
-              ctx: { error: `Nesting deeper than ${tooDeep.limit} levels` },
-            },
-          ]),
-          undefined,
-        );
-      }
+    server.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
       try {
-        done(null, JSON.parse(text));
+        done(null, readJsonBody(body as Buffer));
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
-        const position = Number(/position (\d+)/.exec(message)?.[1] ?? 0);
-        done(
-          new RequestValidationError([
-            {
-              type: 'json_invalid',
-              loc: ['body', position],
-              msg: 'JSON decode error',
-              input: {},
-              ctx: { error: message },
-            },
-          ]),
-          undefined,
-        );
+        done(error as Error, undefined);
       }
     });
 
@@ -262,7 +249,27 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       return sendJson(reply, { detail: refusalDetail(status) }, status);
     });
 
+    // Taken offline, the server drops every call of the API unanswered, as an unreachable server would; the web
+    // app's own files are still served, so that a page can be reloaded.
+    let apiOffline = false;
+    server.addHook('onRequest', async (request, reply) => {
+      if (apiOffline && /^\/(api|static\/downloads)\//.test(request.url)) {
+        reply.hijack();
+        request.raw.socket.destroy();
+        return;
+      }
+      // Hidden files and folders (".env", ".git/…") are not found, whatever lies in the web app's folder.
+      if (isHiddenPath(request.url)) return sendJson(reply, { detail: refusalDetail(404) }, 404);
+    });
     if (latencyMs > 0) server.addHook('onRequest', async () => sleep(latencyMs));
+    // Test-only: a task creation saved, then answered late (the client's time limit runs out first).
+    const taskAnswerDelays: number[] = [];
+    server.addHook('onSend', async (request, _reply, payload) => {
+      if (request.method === 'POST' && request.url.split('?')[0] === '/api/tasks' && taskAnswerDelays.length > 0) {
+        await sleep(taskAnswerDelays.shift() ?? 0);
+      }
+      return payload;
+    });
     const log = options.onRequestLog;
     if (log) {
       server.addHook('onResponse', async (request, reply) => {
@@ -280,22 +287,21 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       // Plain http on a development machine: no HSTS, and no upgrade of the app's own requests to https.
       strictTransportSecurity: false,
     });
-    // Only the routes that ask for it (sign-in, second factor, password reset) are limited: no global limit.
-    await server.register(rateLimit, { global: false });
 
     await server.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && LOCAL_ORIGIN.test(origin)),
       methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
       allowedHeaders: ['Authorization', 'X-API-Key', 'Content-Type', 'Accept'],
-      exposedHeaders: ['Content-Length', 'Content-Disposition'],
+      // Date: the app reads the server's clock from it (a task looked up after a lost answer).
+      exposedHeaders: ['Content-Length', 'Content-Disposition', 'Date'],
       maxAge: 600,
     });
 
-    registerAuthRoutes(server, context, attemptLimit(server, options.attemptLimits ?? {}));
+    registerAuthRoutes(server, context, attemptLimit(options.attemptLimits ?? {}));
     registerCrmRoutes(server, context);
     registerUpdateRoutes(server, context, { versionCode, versionName, apkSize });
 
-    if (webDir) await server.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
+    if (webDir) await server.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, dotfiles: 'ignore' });
     server.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0];
       const page = !path.startsWith('/api/') && !path.startsWith('/static/downloads/') && !/\.[^/]*$/.test(path);
@@ -342,10 +348,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       totpUri: totpUri(secret, twoFactorUser?.email ?? 'devserver'),
       totpCode: (timestampMs) => totpCode(secret, timestampMs),
       nextTotpCode,
+      delayNextTaskAnswer: (ms) => void taskAnswerDelays.push(ms),
       versionCode,
       versionName,
       apkSize,
       seeded,
+      get apiOffline() {
+        return apiOffline;
+      },
+      setApiOffline(offline) {
+        apiOffline = offline;
+      },
       close: () =>
         (closed ??= (async () => {
           await server.close();

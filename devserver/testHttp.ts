@@ -14,7 +14,7 @@ export async function call(
   baseUrl: string,
   method: string,
   path: string,
-  opts: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+  opts: { token?: string; body?: unknown; rawBody?: string | Blob; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = {
     Accept: 'application/json',
@@ -35,6 +35,47 @@ export async function call(
     // not JSON
   }
   return { status: response.status, text, json, headers: response.headers };
+}
+
+/**
+ * A JSON request through node:http from another local address (any of 127.0.0.0/8), as a second client machine
+ * would send it.
+ */
+export function callFrom(
+  localAddress: string,
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Answer> {
+  const url = new URL(path, baseUrl);
+  const text = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    httpRequest(
+      url,
+      { method, localAddress, headers: { Accept: 'application/json', 'Content-Type': 'application/json' } },
+      (response) => {
+        let received = '';
+        response
+          .setEncoding('utf8')
+          .on('data', (chunk: string) => (received += chunk))
+          .on('end', () => {
+            let json: unknown = null;
+            try {
+              json = JSON.parse(received);
+            } catch {
+              // not JSON
+            }
+            const headers = new Headers();
+            for (const [name, value] of Object.entries(response.headers))
+              if (typeof value === 'string') headers.set(name, value);
+            resolve({ status: response.statusCode ?? 0, text: received, json, headers });
+          });
+      },
+    )
+      .on('error', reject)
+      .end(text);
+  });
 }
 
 /** A GET through node:http, which (unlike fetch) sends the Host header it is given and the path as written. */

@@ -64,17 +64,20 @@ export function buildWeb({ crmUrl, quiet = false }) {
   const partial = `${outDir}.partial-${process.pid}`;
   rmSync(partial, { recursive: true, force: true });
   process.stdout.write(`Building the web app (expo export, server ${crmUrl})…\n`);
-  const result = spawnSync(
-    join(root, 'node_modules', '.bin', 'expo'),
-    // --clear: Metro's transform cache does not notice a change of EXPO_PUBLIC_ values.
-    ['export', '--clear', '--platform', 'web', '--output-dir', partial],
-    {
-      cwd: root,
-      env: { ...process.env, EXPO_PUBLIC_CRM_URL: crmUrl },
-      stdio: quiet ? 'pipe' : 'inherit',
-      encoding: 'utf8',
-    },
-  );
+  const expo = join(root, 'node_modules', '.bin', 'expo');
+  // --clear: Metro's transform cache does not notice a change of EXPO_PUBLIC_ values.
+  const args = ['export', '--clear', '--platform', 'web', '--output-dir', partial];
+  // Shown, Expo's output goes through a filter of the one line that --clear makes it print on every build ("Bundler
+  // cache is empty, rebuilding"): the cache is emptied on purpose, so the line tells a reader nothing.
+  const [command, commandArgs] = quiet
+    ? [expo, args]
+    : ['bash', ['-o', 'pipefail', '-c', '"$@" 2>&1 | sed -u "/Bundler cache is empty/d"', 'bash', expo, ...args]];
+  const result = spawnSync(command, commandArgs, {
+    cwd: root,
+    env: { ...process.env, EXPO_PUBLIC_CRM_URL: crmUrl },
+    stdio: quiet ? 'pipe' : 'inherit',
+    encoding: 'utf8',
+  });
   if (result.status !== 0) {
     if (quiet) process.stderr.write(`${result.stdout ?? ''}${result.stderr ?? ''}`);
     rmSync(partial, { recursive: true, force: true });

@@ -41,17 +41,35 @@ const server = spawn(
     join(root, 'devserver', 'main.ts'),
     ...['--port', String(args.port), '--host', args.host, '--web', webDir],
     ...(args.log ? [] : ['--quiet']),
+    '--codes',
     ...args.rest,
   ],
-  { cwd: root, stdio: 'inherit', detached: true },
+  {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    detached: true,
+    env: { ...process.env, ...(process.stdin.isTTY ? { BREVANT_DEMO_KEYS: '1' } : {}) },
+  },
 );
 
-let stopping = false;
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => {
-    if (stopping || server.exitCode !== null) return;
-    stopping = true;
-    server.kill('SIGINT');
+// Keys in the demo's terminal: o takes the server's API offline and back (the page stays served), so that reading
+// without a connection can be tried; Ctrl-C stops. Raw mode delivers Ctrl-C as a key, not as a signal.
+if (process.stdin.isTTY) {
+  process.stdin.setRawMode(true);
+  process.stdin.setEncoding('utf8').on('data', (key) => {
+    if (key === 'o' || key === 'O') server.kill('SIGUSR2');
+    else if (key === '\u0003' || key === '\u0004') stop();
   });
 }
-server.on('exit', (code) => process.exit(stopping ? 0 : (code ?? 1)));
+
+let stopping = false;
+function stop() {
+  if (stopping || server.exitCode !== null) return;
+  stopping = true;
+  server.kill('SIGINT');
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+server.on('exit', (code) => {
+  if (process.stdin.isTTY) process.stdin.setRawMode(false);
+  process.exit(stopping ? 0 : (code ?? 1));
+});

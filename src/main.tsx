@@ -148,7 +148,7 @@ export function PelkoCrmApp() {
       >
         <Stack.Navigator
           screenOptions={{ headerShown: false, title: APP_TITLE }}
-          screenListeners={({ route: leaving }) => ({ beforeRemove: () => routeRemoved(leaving.params) })}
+          screenListeners={({ route: leaving }) => ({ beforeRemove: (event) => routeRemoved(leaving.params, event) })}
         >
           {session.kind === 'signed-in' ? (
             <>

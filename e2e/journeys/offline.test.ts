@@ -15,7 +15,7 @@ function keptInPage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() =>
     Object.fromEntries(
       Object.keys(window.localStorage)
-        .filter((key) => key.startsWith('keptAnswers.'))
+        .filter((key) => key.startsWith('brevant.store.keptAnswers.'))
         .map((key) => [key, window.localStorage.getItem(key) ?? '']),
     ),
   );

@@ -6,6 +6,7 @@ import {
   assertNoPageErrors,
   assertTouchTargets,
   choose,
+  dialog,
   noText,
   pickReference,
   seeText,
@@ -124,5 +125,60 @@ test('a task created with every field appears on top of the reloaded list', { ti
   await firstRow.waitFor();
   assert.equal(await firstRow.innerText(), `#${created.bitrix_task_id} · ${created.title}`);
   await seeText(page, 'Показано 150 из 251');
+  assertNoPageErrors(pageErrors);
+});
+
+test('a double click on "Создать задачу" creates one task', { timeout: 120_000 }, async (t) => {
+  // The answer comes late, as over a phone's network, so that both clicks land while the first creation runs.
+  const journey = await startJourney(t, 'taskDoubleClick', { server: { latencyMs: 400 } });
+  const { page, server, pageErrors } = journey;
+  await signIn(page, server, 'manager');
+  await page.getByRole('button', { name: 'Задача', exact: true }).click();
+  await page.getByLabel('Название *').fill('Сверить акты за квартал');
+  await page.getByRole('button', { name: 'Создать задачу' }).dblclick();
+  await noText(page, 'Новая задача');
+  await seeText(page, 'Показано 150 из 251');
+  const admin = await signInAs(server, 'admin');
+  const found = await admin.get<ApiTaskPage>(`/api/tasks?q=${encodeURIComponent('Сверить акты за квартал')}&limit=10`);
+  assert.equal(found.items.length, 1, 'one task created');
+  assertNoPageErrors(pageErrors);
+});
+
+test('"Назад" asks before typed text is dropped, and the draft outlives a reload', { timeout: 120_000 }, async (t) => {
+  const journey = await startJourney(t, 'taskDraft');
+  const { page, server, pageErrors } = journey;
+  await signIn(page, server, 'manager');
+  const openForm = async () => {
+    await page.getByRole('button', { name: 'Задача', exact: true }).click();
+    await page.getByLabel('Название *').waitFor();
+  };
+  const question = dialog(page, 'Отменить создание задачи?');
+
+  await openForm();
+  await page.getByLabel('Название *').fill('Позвонить в бухгалтерию');
+  // The app bar's back and the browser's back both ask; "Продолжить" stays in the form.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await question.waitFor();
+  await journey.snapshot('question');
+  await question.getByRole('button', { name: 'Продолжить' }).click();
+  await question.waitFor({ state: 'detached' });
+  await page.goBack();
+  await question.waitFor();
+  await question.getByRole('button', { name: 'Продолжить' }).click();
+  await seeText(page, 'Новая задача');
+
+  // The page reloaded (the app ended): the form opened again holds the draft.
+  await page.waitForTimeout(500);
+  await page.reload();
+  await seeText(page, 'Показано 150 из 250');
+  await openForm();
+  assert.equal(await page.getByLabel('Название *').inputValue(), 'Позвонить в бухгалтерию');
+
+  // "Отменить" leaves and discards the draft.
+  await page.getByRole('button', { name: 'Назад' }).click();
+  await question.getByRole('button', { name: 'Отменить' }).click();
+  await noText(page, 'Новая задача');
+  await openForm();
+  assert.equal(await page.getByLabel('Название *').inputValue(), '');
   assertNoPageErrors(pageErrors);
 });

@@ -23,7 +23,7 @@ import {
   requestUrl,
   withNetwork,
 } from './exchange';
-import { friendlyError } from './friendlyError';
+import { type FieldLabels, friendlyError } from './friendlyError';
 import {
   createTaskBody,
   type CreateTaskParams,
@@ -80,6 +80,8 @@ export class CrmApi implements SessionFields {
 
   /** Told when the server answers 401 to a call made with the session's token (the session module ends it). */
   onSessionRejected: ((token: string) => void) | null = null;
+  /** Told of the tasks each task call read (a list's page, one task, a created one), as they are on the server now. */
+  onTasksRead: ((tasks: readonly CrmTask[]) => void) | null = null;
 
   /** Raised by every change of the session or the address in memory, so a read of the stores never undoes one. */
   private _revision = 0;
@@ -109,8 +111,8 @@ export class CrmApi implements SessionFields {
   }
 
   /** The text a screen shows for any failure. */
-  static friendlyError(error: unknown, options?: { baseUrl?: string }): string {
-    return friendlyError(error, options?.baseUrl ?? CrmApi.instance.baseUrl);
+  static friendlyError(error: unknown, options?: { baseUrl?: string; labels?: FieldLabels }): string {
+    return friendlyError(error, options?.baseUrl ?? CrmApi.instance.baseUrl, options?.labels);
   }
 
   // ---------------------------------------------------------------------------------------------------------------
@@ -285,13 +287,14 @@ export class CrmApi implements SessionFields {
   // Record calls
 
   async listTasks(args: TaskListArgs): Promise<TaskPage> {
-    return taskPageOf(await this._getJson('/api/tasks', taskListQuery(args)));
+    return this._read(taskPageOf(await this._getJson('/api/tasks', taskListQuery(args))));
   }
   async getTask(id: number): Promise<CrmTask> {
-    return CrmTask.fromJson(await this._getJson(`/api/tasks/${id}`));
+    return this._read({ items: [CrmTask.fromJson(await this._getJson(`/api/tasks/${id}`))] }).items[0];
   }
   async createTask(params: CreateTaskParams): Promise<CrmTask> {
-    return CrmTask.fromJson(await this._postJson('/api/tasks', createTaskBody(params)));
+    return this._read({ items: [CrmTask.fromJson(await this._postJson('/api/tasks', createTaskBody(params)))] })
+      .items[0];
   }
   async listClients(args: { q?: string; limit: number }): Promise<CrmClient[]> {
     const list = await this._getList('/api/clients', searchQuery(args));
@@ -309,6 +312,12 @@ export class CrmApi implements SessionFields {
   }
 
   /** Tasks assigned to the user since the cursor; also takes the server's "employee_id" (in memory only). */
+  /** Hands the tasks read to whoever follows them, and answers them as they are. */
+  private _read<T extends { items: readonly CrmTask[] }>(answer: T): T {
+    this.onTasksRead?.(answer.items);
+    return answer;
+  }
+
   async fetchTaskUpdates(args?: { since?: string; afterId?: number }): Promise<TaskUpdatesResult> {
     const token = this.token;
     const { result, employeeId } = taskUpdatesOf(

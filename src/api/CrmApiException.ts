@@ -29,16 +29,34 @@ export function kindOfStatus(status: number): CrmApiErrorKind {
   return 'refused';
 }
 
-/** The failure of a server call; `message` is shown to the user unchanged. */
+/** The failure of a server call; `message` is shown to the user unchanged, unless it is a validation list. */
 export class CrmApiException extends Error {
   readonly kind: CrmApiErrorKind;
   /** The answer's status code, when the server answered. */
   readonly status: number | null;
+  /**
+   * The fields that the answer's validation list names (the message keeps the list itself); null when the answer
+   * had no such list.
+   */
+  readonly fields: readonly string[] | null;
 
-  constructor(message: string, options: { kind?: CrmApiErrorKind; status?: number | null } = {}) {
+  /** The transport's failure proves that the request never reached the server (see `HttpClientError.unsent`). */
+  readonly unsent: boolean;
+
+  constructor(
+    message: string,
+    options: {
+      kind?: CrmApiErrorKind;
+      status?: number | null;
+      unsent?: boolean;
+      fields?: readonly string[] | null;
+    } = {},
+  ) {
     super(message);
     this.name = 'CrmApiException';
     this.status = options.status ?? null;
+    this.unsent = options.unsent ?? false;
+    this.fields = options.fields ?? null;
     this.kind = options.kind ?? (this.status !== null ? kindOfStatus(this.status) : 'unexpected-answer');
   }
 }

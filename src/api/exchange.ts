@@ -15,6 +15,7 @@ import { CrmApiException } from './CrmApiException';
 import { transportException } from './friendlyError';
 import { withTimeLimit } from './RequestTimeoutError';
 import { decodeUtf8, responseText } from './responseText';
+import { serverClock } from './serverClock';
 
 export const UNEXPECTED_ANSWER = 'Неожиданный ответ сервера';
 
@@ -65,19 +66,50 @@ function jsonOrUndefined(decode: () => string): JsonValue | undefined {
 /** Text with something to read: more than white space, control characters and U+FFFD. */
 const READABLE = /[^\s\p{Cc}\ufffd]/u;
 
+/** The detail of an error answer as JSON, when its body is JSON with one. */
+function jsonDetail(response: HttpResponse, text: string): JsonValue | undefined {
+  const json = jsonOrUndefined(() => decodeUtf8(response.body)) ?? jsonOrUndefined(() => text);
+  if (json === undefined || !isJsonObject(json)) return undefined;
+  const detail = jsonMember(json, 'detail');
+  return detail === null ? undefined : detail;
+}
+
+/** The parts of a request that a validation error's place names before the field. */
+const PLACES = new Set(['body', 'query', 'path', 'header', 'cookie']);
+
+/**
+ * The fields that a validation list names (each error's "loc", its last text that is no request part), in order and
+ * once each; null when the detail is no list.
+ */
+function validationFields(detail: JsonValue | undefined): string[] | null {
+  if (detail === undefined || !isJsonArray(detail)) return null;
+  const fields: string[] = [];
+  for (const item of detail) {
+    const loc = isJsonObject(item) ? jsonMember(item, 'loc') : undefined;
+    if (loc === undefined || !isJsonArray(loc)) continue;
+    const names = loc.filter((part): part is string => typeof part === 'string' && !PLACES.has(part));
+    const field = names[names.length - 1];
+    if (field !== undefined && !fields.includes(field)) fields.push(field);
+  }
+  return fields;
+}
+
 /**
  * The message for an error answer, never failing: its JSON "detail" (the body read as UTF-8, else in its declared
  * character set), else its whole text (read leniently), else "Ошибка HTTP " and the status when the body is
  * empty or has nothing readable.
  */
 export function errorDetail(response: HttpResponse): string {
+  return errorAnswer(response).message;
+}
+
+/** The message of an error answer (see `errorDetail`) and the fields its validation list names, if it has one. */
+export function errorAnswer(response: HttpResponse): { message: string; fields: string[] | null } {
   const text = responseText(response.body, response.headers['content-type']);
-  const json = jsonOrUndefined(() => decodeUtf8(response.body)) ?? jsonOrUndefined(() => text);
-  if (json !== undefined && isJsonObject(json)) {
-    const detail = jsonMember(json, 'detail');
-    if (detail !== undefined && detail !== null) return jsonText(detail);
-  }
-  return READABLE.test(text) ? text : `Ошибка HTTP ${response.status}`;
+  const detail = jsonDetail(response, text);
+  const fields = validationFields(detail);
+  if (detail !== undefined) return { message: jsonText(detail), fields };
+  return { message: READABLE.test(text) ? text : `Ошибка HTTP ${response.status}`, fields };
 }
 
 /** Runs an exchange; a time-out or a failure of the HTTP client becomes a `CrmApiException` naming the server. */
@@ -105,9 +137,11 @@ export async function exchangeJson(
     const bytes = request.body === undefined ? undefined : new TextEncoder().encode(stringifyJson(request.body));
     const sent = { method: request.method, url, headers: requestHeaders(token), body: bytes };
     const response = await withTimeLimit(http.send(sent), limitMs);
+    serverClock.record(response.headers.date);
     if (response.status > 399) {
       if (response.status === 401 && token !== '' && request.sessionCall !== false) rejected(token);
-      throw new CrmApiException(errorDetail(response), { status: response.status });
+      const { message, fields } = errorAnswer(response);
+      throw new CrmApiException(message, { status: response.status, fields });
     }
     return parseJson(decodeUtf8(response.body));
   };

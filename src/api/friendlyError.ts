@@ -22,10 +22,25 @@ function describe(error: unknown): { text: string; full: string } {
   return { text, full: text };
 }
 
-/** The text for any failure; `address` is the server address that the transport texts name. */
-export function friendlyError(error: unknown, address: string): string {
+/** The labels of a form's fields by the names the server gives them. */
+export type FieldLabels = Readonly<Record<string, string>>;
+
+/** A validation list as a sentence naming its fields by their labels (else by their names). */
+function checkFieldsText(fields: readonly string[], labels: FieldLabels): string {
+  const names = [...new Set(fields.map((field) => labels[field] ?? field))];
+  if (names.length === 0) return 'Сервер не принял данные: проверьте заполненные поля';
+  return `${names.length === 1 ? 'Проверьте поле' : 'Проверьте поля'}: ${names.join(', ')}`;
+}
+
+/**
+ * The text for any failure; `address` is the server address that the transport texts name, `labels` the labels of
+ * the fields that a validation list may name.
+ */
+export function friendlyError(error: unknown, address: string, labels: FieldLabels = {}): string {
   const a = address;
-  if (error instanceof CrmApiException) return error.message;
+  if (error instanceof CrmApiException) {
+    return error.fields === null ? error.message : checkFieldsText(error.fields, labels);
+  }
   if (error instanceof RequestTimeoutError) {
     return (
       `Сервер не ответил за ${TIMEOUT_TEXT_SECONDS} с (${a}). ` +
@@ -56,7 +71,7 @@ export function transportException(error: unknown, address: string): CrmApiExcep
   }
   if (error instanceof HttpClientError) {
     const kind = error.kind === 'client' ? 'network' : error.kind;
-    return new CrmApiException(friendlyError(error, address), { kind });
+    return new CrmApiException(friendlyError(error, address), { kind, unsent: error.unsent });
   }
   return null;
 }

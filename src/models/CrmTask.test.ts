@@ -35,6 +35,8 @@ describe('CrmTask.fromJson', () => {
       programming: true,
       deadline: '2025-03-14T15:00:00.000Z',
       createdAt: '2025-03-01T10:00:00+03:00',
+      status: 'in_progress',
+      responsibleId: 3,
     });
     expect(Object.isFrozen(read)).toBe(true);
     expect(Object.isFrozen(read.clients)).toBe(true);
@@ -57,6 +59,8 @@ describe('CrmTask.fromJson', () => {
       programming: null,
       deadline: null,
       createdAt: null,
+      status: null,
+      responsibleId: null,
     });
   });
 
@@ -205,6 +209,8 @@ describe('CrmTask.fromJson', () => {
             programming: read.programming,
             deadline: read.deadline,
             createdAt: read.created_at,
+            status: read.status,
+            responsibleId: read.responsible_id,
           });
         },
       ),

@@ -79,12 +79,14 @@ export const TASK_FIELDS = {
   programming: optionalBooleanField('programming'),
   deadline: optionalStringField('deadline'),
   createdAt: optionalStringField('created_at'),
+  /** The status code ("1" … "6"); its text is `statusLabel`. */
+  status: optionalStringField('status'),
+  /** The executor's employee id. */
+  responsibleId: optionalIntegerField('responsible_id'),
 };
 
 /** Keys of a task object that are checked for their type but not kept. */
 export const TASK_CHECKED_KEYS = {
-  status: optionalStringField('status'),
-  responsibleId: optionalIntegerField('responsible_id'),
   url: optionalStringField('url'),
 };
 
@@ -103,7 +105,7 @@ export class CrmTask {
   /**
    * Reads one decoded task object. Absent and null keys read alike; a value of the wrong type (an integer
    * written as 5.0 or as a string, a number where a string belongs, ...) fails the whole read with a
-   * JsonFieldError naming the key. "status", "responsible_id" and "url" are checked but not kept.
+   * JsonFieldError naming the key. "url" is checked but not kept.
    */
   static fromJson(json: JsonObject): CrmTask {
     return new CrmTask(readRecordFields(json, TASK_FIELDS, TASK_CHECKED_KEYS));

@@ -1,4 +1,4 @@
-import { cleartextHostOf, hostListOf, passesCleartextPolicy } from './cleartext';
+import { cleartextHostOf, hostListOf, isHttpAddress, passesCleartextPolicy } from './cleartext';
 
 describe('passesCleartextPolicy', () => {
   const allowed = ['203.0.113.10', '10.0.2.2', 'test.example'];
@@ -56,5 +56,23 @@ describe('hostListOf', () => {
     ['https://secure.example', []],
   ])('%j → %j', (text, hosts) => {
     expect(hostListOf(text)).toEqual(hosts);
+  });
+});
+
+describe('isHttpAddress', () => {
+  it.each([
+    ['https with a path', 'https://crm.example.ru/crm', true],
+    ['http with a port, in upper case, with spaces around', '  HTTP://10.1.2.3:8080 ', true],
+    ['a bracketed IPv6 address with a port', 'http://[::1]:8510', true],
+    ['words with a space', 'foo bar', false],
+    ['no scheme', '10.1.2.3:8080', false],
+    ['another scheme', 'ftp://crm.example.ru', false],
+    ['no host', 'https://', false],
+    ['a space in the host', 'https://crm example.ru', false],
+    ['a port that is no number', 'http://host:port', false],
+    ['user info', 'http://user:pw@host', false],
+    ['empty', '', false],
+  ])('%s: %j → %s', (_case, address, valid) => {
+    expect(isHttpAddress(address)).toBe(valid);
   });
 });

@@ -14,6 +14,14 @@ export function cleartextHostOf(address: string): string | null {
 }
 
 /**
+ * Whether `address` is an http or https address of a server: the scheme, a host (a name, an IPv4 address or an
+ * IPv6 one in brackets), an optional port and an optional path, without spaces or user info.
+ */
+export function isHttpAddress(address: string): boolean {
+  return /^https?:\/\/(\[[0-9a-f:.]+\]|[^\s/?#:@[\]]+)(:\d{1,5})?([/?#]\S*)?$/i.test(address.trim());
+}
+
+/**
  * The hosts of a comma-separated list: each entry a host name or IP address, or an http address whose host is
  * taken; entries trimmed and lower-cased, empty ones dropped.
  */

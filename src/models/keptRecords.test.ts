@@ -3,7 +3,8 @@ import { CrmTask, TaskClientRef } from './CrmTask';
 import { parseJson } from './json';
 import { clientFromKept, keptClient, keptTask, taskFromKept } from './keptRecords';
 
-// What earlier builds kept: the record's fields by name, a task's clients as their titles. Still read as it is.
+// What the device keeps: the record's fields by name, a task's clients as their titles. Read back as it is (an
+// earlier layout, without a task's status and executor id, is dropped whole by the kept answers' format number).
 const KEPT_TASK = {
   id: 7,
   taskNumber: 1207,
@@ -18,6 +19,8 @@ const KEPT_TASK = {
   programming: false,
   deadline: '2025-03-14T15:00:00.000Z',
   createdAt: null,
+  status: '2',
+  responsibleId: 3,
   clients: ['ООО «Ромашка»', ''],
 };
 
@@ -47,7 +50,7 @@ describe('the kept form of the records', () => {
   it.each<[string, unknown, (kept: unknown) => object, (record: never) => unknown]>([
     ['task', KEPT_TASK, taskFromKept, keptTask],
     ['client', KEPT_CLIENT, clientFromKept, keptClient],
-  ])('a %s kept by an earlier build reads back, and is kept again as it was', (_kind, kept, read, keep) => {
+  ])('a kept %s reads back, and is kept again as it was', (_kind, kept, read, keep) => {
     const record = read(kept);
     expect(keep(record as never)).toEqual(kept);
   });

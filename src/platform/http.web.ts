@@ -1,5 +1,7 @@
 // The HTTP client in the browser: the page's fetch. A browser reports every network failure, TLS ones included,
-// as one TypeError without detail; it counts as a socket failure. Certificates are the browser's matter.
+// as one TypeError without detail; it counts as a socket failure, and never as one that proves the request unsent
+// (a refused connection and a reset after the request was written look the same). Certificates are the browser's
+// matter.
 import { type HttpClient, HttpClientError, sendWithFetch } from './httpClient';
 
 export {

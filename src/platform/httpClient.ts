@@ -25,11 +25,16 @@ export interface HttpResponse {
  */
 export type HttpErrorKind = 'socket' | 'tls' | 'client';
 
-/** The one failure type of `HttpClient.send`: the exchange did not produce a complete response. */
+/**
+ * The one failure type of `HttpClient.send`: the exchange did not produce a complete response. `unsent` says that
+ * the failure proves the request never reached the server (the connection was refused, the host is unknown or
+ * unreachable, there is no network): only then may a request that is not safe to repeat be sent again blindly.
+ */
 export class HttpClientError extends Error {
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
+    readonly unsent: boolean = false,
   ) {
     super(message);
     this.name = 'HttpClientError';
@@ -59,6 +64,14 @@ const SOCKET_CLASSES = new Set([
   'java.net.PortUnreachableException',
 ]);
 
+/** Of those, the ones raised before a request is written: no connection was made. */
+const UNSENT_CLASSES = new Set([
+  'java.net.ConnectException',
+  'java.net.UnknownHostException',
+  'java.net.NoRouteToHostException',
+  'java.net.PortUnreachableException',
+]);
+
 /** Certificate path failures outside javax.net.ssl (every javax.net.ssl exception is a TLS failure too). */
 const TLS_CLASSES = new Set([
   'java.security.cert.CertPathValidatorException',
@@ -81,7 +94,8 @@ export function leadingExceptionClass(message: string): string | null {
 /** Sorts a native failure text into a failure kind by the exception class it begins with. */
 export function classifyNetworkError(message: string): HttpClientError {
   const name = leadingExceptionClass(message);
-  if (name !== null && SOCKET_CLASSES.has(name)) return new HttpClientError('socket', message);
+  if (name !== null && SOCKET_CLASSES.has(name))
+    return new HttpClientError('socket', message, UNSENT_CLASSES.has(name));
   if (name !== null && (name.startsWith('javax.net.ssl.') || TLS_CLASSES.has(name))) {
     return new HttpClientError('tls', message);
   }
@@ -101,6 +115,9 @@ const NODE_SOCKET_CODES = new Set([
   'ENETUNREACH',
   'ETIMEDOUT',
 ]);
+
+/** Of those, the ones raised before a request is written: no connection was made. */
+const NODE_UNSENT_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH']);
 
 const NODE_TLS_CODES = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -151,7 +168,9 @@ export function classifyNodeFetchError(error: unknown): HttpClientError {
   const chain = causeChain(error);
   for (const e of chain) {
     if (typeof e.code !== 'string') continue;
-    if (NODE_SOCKET_CODES.has(e.code)) return new HttpClientError('socket', messageOf(e) || e.code);
+    if (NODE_SOCKET_CODES.has(e.code)) {
+      return new HttpClientError('socket', messageOf(e) || e.code, NODE_UNSENT_CODES.has(e.code));
+    }
     if (isTlsCode(e.code)) return new HttpClientError('tls', messageOf(e) || e.code);
   }
   // The innermost message says most ("other side closed" rather than "terminated" or "fetch failed").

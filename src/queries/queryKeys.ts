@@ -13,6 +13,7 @@ export interface ClientListParams {
 export const queryKeys = {
   settings: (opening: Opening) => ['session', 'settings', opening] as const,
   notificationSetting: (opening: Opening) => ['session', 'notifications', opening] as const,
+  reminderLead: (opening: Opening) => ['session', 'reminderLead', opening] as const,
   taskList: (params: TaskListParams, opening: Opening) => ['tasks', 'list', params, opening] as const,
   task: (taskId: number, opening: Opening) => ['tasks', 'detail', taskId, opening] as const,
   clientTasks: (clientId: number, opening: Opening) => ['tasks', 'ofClient', clientId, opening] as const,

@@ -3,8 +3,10 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { type AppVersionInfo, CrmApi } from '../api/CrmApi';
+import type { ReminderLead } from '../models/deadlineReminders';
 import { BackgroundCheckService } from '../services/BackgroundCheckService';
 import { NotificationService } from '../services/NotificationService';
+import { ReminderService } from '../services/ReminderService';
 import { SessionService } from '../services/SessionService';
 import { TaskPollService } from '../services/TaskPollService';
 
@@ -63,6 +65,28 @@ export function useRequestNotificationPermission(opening: Opening) {
     onSuccess: (granted) =>
       queryClient.setQueryData<NotificationSetting>(key, (setting) => setting && { ...setting, granted }),
   });
+}
+
+/** The deadline reminders' lead, read once per opening of the screen. */
+export function useReminderLead(opening: Opening) {
+  return useQuery({ queryKey: queryKeys.reminderLead(opening), queryFn: () => ReminderService.instance.lead() });
+}
+
+/** Sets the lead; the reminders follow it at once, and the loaded setting takes it. */
+export function useSetReminderLead(opening: Opening) {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (lead: ReminderLead) => {
+      await ReminderService.instance.setLead(lead);
+      return lead;
+    },
+    onSuccess: (lead) => queryClient.setQueryData(queryKeys.reminderLead(opening), lead),
+  });
+}
+
+/** Whether this platform can schedule reminders at all (the browser cannot). */
+export function remindersSupported(): boolean {
+  return ReminderService.instance.canSchedule;
 }
 
 /** The published version record. */

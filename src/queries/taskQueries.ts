@@ -3,9 +3,12 @@ import { useMutation, useQuery } from '@tanstack/react-query';
 import { useCallback } from 'react';
 
 import { type CreateTaskParams, CrmApi, type TaskPage } from '../api/CrmApi';
+import { CrmApiException } from '../api/CrmApiException';
 import type { CrmTask } from '../models/CrmTask';
 import { NO_TASK_FILTERS, type TaskListParams } from '../models/taskListParams';
 import { type Answer, KeptAnswers } from '../services/KeptAnswers';
+import type { TaskDraft } from '../services/TaskDrafts';
+import { type CreateOutcome, TaskOutbox } from '../services/TaskOutbox';
 
 import { keptCodecs, keptSlots } from './keptLoads';
 import { type Opening, queryKeys } from './queryKeys';
@@ -72,9 +75,28 @@ export function useClientTasks(clientId: number, opening: Opening, enabled: bool
   });
 }
 
-/** Creating a task; the parameters are read when the creation starts, so a reading failure is its failure. */
-export function useCreateTask() {
+/** What the form hands to a creation: the parameters to send and the form's values. */
+export interface TaskCreation {
+  readonly params: CreateTaskParams;
+  readonly draft: TaskDraft;
+}
+
+/**
+ * Creating a task, through the outbox: created at once, or kept on the device and sent when the server can be
+ * reached; a refusal of the server fails with its text. The parameters are read when the creation starts, so a
+ * reading failure is its failure. `onKept` is told of each creation the outbox took (created or kept for later),
+ * also once the screen that asked has gone.
+ */
+export function useCreateTask(onKept?: (outcome: CreateOutcome) => void) {
   return useMutation({
-    mutationFn: async (read: () => CreateTaskParams) => CrmApi.instance.createTask(read()),
+    mutationFn: async (read: () => TaskCreation): Promise<CreateOutcome> => {
+      const { params, draft } = read();
+      const outcome = await TaskOutbox.instance.create(params, draft);
+      if (outcome.kind === 'refused') {
+        throw new CrmApiException(outcome.message, { kind: 'refused', fields: outcome.fields });
+      }
+      return outcome;
+    },
+    onSuccess: onKept,
   });
 }

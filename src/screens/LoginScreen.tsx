@@ -10,7 +10,7 @@ import { CrmApi, type LoginResult } from '../api/CrmApi';
 import { APP_VERSION_NAME } from '../config';
 import { type SignInStep, useSaveServerAddress, useSignIn } from '../queries/sessionQueries';
 import { useSession } from '../queries/useSession';
-import { showSnackbar } from '../ui/snackbar';
+import { dismissSnackbar, showSnackbar } from '../ui/snackbar';
 
 import { CodeStep } from './login/CodeStep';
 import { PasswordStep } from './login/PasswordStep';
@@ -18,6 +18,8 @@ import { initialResetEmail, PasswordResetDialog } from './PasswordResetDialog';
 import { type ServerAddressAnswer, ServerAddressDialog } from './ServerAddressDialog';
 
 const TITLE_TAPS_FOR_SERVER_DIALOG = 7;
+/** The sign-in's fields by the names the server gives them, for its validation lists. */
+const FIELD_LABELS = { username: 'Логин или email', password: 'Пароль', code: 'Код 2FA' };
 
 type OpenDialog = { kind: 'reset'; email: string } | { kind: 'server'; address: string } | null;
 
@@ -61,7 +63,7 @@ export function LoginScreen({ notice }: { notice?: string } = {}) {
         : { kind: 'password', login, password };
     signIn.mutate(sent, {
       onSuccess: (result) => answered(result, sent),
-      onError: (failure) => setError(CrmApi.friendlyError(failure)),
+      onError: (failure) => setError(CrmApi.friendlyError(failure, { labels: FIELD_LABELS })),
     });
   };
 
@@ -75,6 +77,8 @@ export function LoginScreen({ notice }: { notice?: string } = {}) {
 
   const onServerAnswer = (answer: ServerAddressAnswer) => {
     setDialog(null);
+    // "Сброс" shows no snack bar, and takes away the one an earlier "ОК" left naming the address given up.
+    if (answer?.kind === 'reset') dismissSnackbar();
     if (answer?.kind !== 'save') return;
     // A failure is not reported: the dialog is closed already and no snack bar is shown.
     saveServerAddress.mutate(answer.address, { onSuccess: (saved) => showSnackbar('Сервер: ' + saved) });

@@ -9,6 +9,17 @@ import { useStillShown } from '../ui/useStillShown';
 
 export const PASSWORD_RESET_PROMPT = 'Укажите email учётной записи. Мы отправим ссылку для сброса пароля.';
 const DEFAULT_CONFIRMATION = 'Если этот email зарегистрирован, мы отправили письмо со ссылкой.';
+const EMAIL_LABEL = 'Email';
+/** The dialog's field by the name the server gives it, for its validation lists. */
+const FIELD_LABELS = { email: EMAIL_LABEL };
+
+/** What is wrong with an e-mail text before it is sent, or null: a name, "@", a domain with a dot, no spaces. */
+export function resetEmailProblem(email: string): string | null {
+  const trimmed = email.trim();
+  if (trimmed === '') return `${EMAIL_LABEL}: укажите адрес`;
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@.]+$/.test(trimmed)) return `${EMAIL_LABEL}: не адрес почты «${trimmed}»`;
+  return null;
+}
 
 /** The e-mail field's first text: the login when it looks like an e-mail address, trimmed; else empty. */
 export function initialResetEmail(login: string): string {
@@ -31,8 +42,10 @@ export function PasswordResetDialog({ initialEmail, onClose }: PasswordResetDial
   useCloseWhenCovered(onClose);
 
   const send = async () => {
+    const problem = resetEmailProblem(email);
+    setMessage(problem);
+    if (problem !== null) return;
     setSending(true);
-    setMessage(null);
     try {
       const confirmation = await CrmApi.instance.forgotPassword(email);
       if (!stillShown()) return;
@@ -40,7 +53,7 @@ export function PasswordResetDialog({ initialEmail, onClose }: PasswordResetDial
       setMessage(confirmation);
     } catch (error) {
       if (!stillShown()) return;
-      setMessage(CrmApi.friendlyError(error));
+      setMessage(CrmApi.friendlyError(error, { labels: FIELD_LABELS }));
     } finally {
       if (stillShown()) setSending(false);
     }
@@ -57,8 +70,8 @@ export function PasswordResetDialog({ initialEmail, onClose }: PasswordResetDial
               <TextInput
                 mode="outlined"
                 style={styles.field}
-                label="Email"
-                accessibilityLabel="Email"
+                label={EMAIL_LABEL}
+                accessibilityLabel={EMAIL_LABEL}
                 value={email}
                 onChangeText={setEmail}
                 keyboardType="email-address"
@@ -66,13 +79,14 @@ export function PasswordResetDialog({ initialEmail, onClose }: PasswordResetDial
                 textContentType="emailAddress"
                 autoCapitalize="none"
                 autoCorrect={false}
+                error={message !== null}
                 returnKeyType="send"
                 onSubmitEditing={() => {
                   if (!sending) void send();
                 }}
               />
               {message !== null && (
-                <HelperText type="error" visible>
+                <HelperText type="error" visible accessibilityLiveRegion="polite">
                   {message}
                 </HelperText>
               )}

@@ -1,5 +1,5 @@
 // "Отладка: адрес сервера": the hidden dialog of the login screen that points the app at another server.
-// Any address is saved; a plain-http one that this build's network security config refuses gets a line under the
+// Only an http(s) address is saved; a plain-http one that this build's network security config refuses gets a line under the
 // field at once, since every call to it would fail with "Нет связи с сервером".
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -8,11 +8,12 @@ import { Button, Chip, Dialog, HelperText, Portal, TextInput } from 'react-nativ
 import { CrmApi } from '../api/CrmApi';
 import { normalizeBaseUrl } from '../api/sessionStore';
 import { CLEARTEXT_HOSTS, DEFAULT_BASE_URL, EMULATOR_BASE_URL, VDS_BASE_URL } from '../config';
-import { passesCleartextPolicy } from '../models/cleartext';
+import { isHttpAddress, passesCleartextPolicy } from '../models/cleartext';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
 import { useStillShown } from '../ui/useStillShown';
 
 export const CLEARTEXT_REFUSED_TEXT = 'Эта сборка не подключится к этому адресу без https';
+export const NOT_AN_ADDRESS_TEXT = 'Адрес: нужен адрес вида https://сервер или http://сервер:порт';
 
 /** The plain-http hosts a build reaches; null on the web, where the browser decides (any host from the devserver). */
 function allowedCleartextHosts(debugBuild: boolean): readonly string[] | null {
@@ -43,12 +44,24 @@ export interface ServerAddressDialogProps {
 export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressDialogProps) {
   const stillShown = useStillShown();
   const [address, setAddress] = useState(initialAddress);
+  // Set by an "ОК" refused for the text typed; a change of the text takes it away.
+  const [invalid, setInvalid] = useState(false);
   // The address as it would be saved: the plain-http form of the default one becomes https.
   // The dialog belongs to its screen: a screen pushed over that one closes it without an answer.
   useCloseWhenCovered(() => onAnswer(null));
   // A debug build (__DEV__) has the development server's presets and hosts besides the release build's.
   const debugBuild = __DEV__;
   const refused = !passesCleartextPolicy(normalizeBaseUrl(address), allowedCleartextHosts(debugBuild));
+
+  const edit = (text: string) => {
+    setAddress(text);
+    setInvalid(false);
+  };
+
+  const save = () => {
+    if (isHttpAddress(normalizeBaseUrl(address))) onAnswer({ kind: 'save', address });
+    else setInvalid(true);
+  };
 
   const reset = async () => {
     try {
@@ -69,20 +82,21 @@ export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressD
             label="Адрес"
             accessibilityLabel="Адрес"
             value={address}
-            onChangeText={setAddress}
+            onChangeText={edit}
             keyboardType="default"
             autoCapitalize="none"
             autoCorrect={false}
-            error={refused}
+            error={invalid || refused}
+            onSubmitEditing={save}
           />
-          {refused ? (
+          {invalid || refused ? (
             <HelperText type="error" visible accessibilityLiveRegion="polite">
-              {CLEARTEXT_REFUSED_TEXT}
+              {invalid ? NOT_AN_ADDRESS_TEXT : CLEARTEXT_REFUSED_TEXT}
             </HelperText>
           ) : null}
           <View style={styles.presets}>
             {serverPresets(debugBuild).map((preset) => (
-              <Chip key={preset.label} onPress={() => setAddress(preset.address)} accessibilityLabel={preset.label}>
+              <Chip key={preset.label} onPress={() => edit(preset.address)} accessibilityLabel={preset.label}>
                 {preset.label}
               </Chip>
             ))}
@@ -90,7 +104,7 @@ export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressD
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={reset}>Сброс</Button>
-          <Button onPress={() => onAnswer({ kind: 'save', address })}>ОК</Button>
+          <Button onPress={save}>ОК</Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>

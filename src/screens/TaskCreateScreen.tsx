@@ -1,37 +1,41 @@
 // The form that creates a task on the server. Closes with true after a creation, so that its opener reloads.
 // Each field is redrawn only when its own value changes: typing in one field leaves the others alone.
-import { memo, type ReactNode, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
-  IconButton,
+  Dialog,
+  Portal,
   Text,
   TextInput,
   type TextInputProps,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
-// The pickers' own modules: the package's index would also bring its text input and all thirty translations.
-import DatePickerModal from 'react-native-paper-dates/src/Date/DatePickerModal';
-import TimePickerModal from 'react-native-paper-dates/src/Time/TimePickerModal';
 
 import { CrmApi } from '../api/CrmApi';
+import { DeadlineField } from '../controls/DeadlineField';
 import { type Choice, DropdownField } from '../controls/DropdownField';
 import { RefAutocompleteField } from '../controls/RefAutocompleteField';
 import { APPROVAL_STATUSES } from '../models/approvalStatus';
-import { formatLocalDateTime, toUtcIso } from '../models/dateTime';
+import { parseIsoDateTime, toUtcIso } from '../models/dateTime';
 import type { RefItem } from '../models/RefItem';
-import { DEFAULT_TASK_STATUS, TASK_STATUSES } from '../models/taskStatus';
+import { TASK_STATUSES } from '../models/taskStatus';
 import { searchClients, searchEmployees, useFormReferences } from '../queries/referenceQueries';
 import { useCreateTask } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
-import { DATE_PICKER_LOCALE, START_WEEK_ON_MONDAY, TIME_PICKER_TEXTS } from '../ui/datePickerLocale';
+import { blankDraft, isTouched, type TaskDraft, TaskDrafts } from '../services/TaskDrafts';
+import { TaskOutbox } from '../services/TaskOutbox';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
 import { iconButtonTarget } from '../ui/touchTarget';
+import { useHoldLeaving } from '../ui/useHoldLeaving';
+import { useCloseWhenCovered } from '../ui/useScreenFocused';
+import { useStillShown } from '../ui/useStillShown';
+
+import { TASK_FIELD_LABELS } from './taskFieldLabels';
 
 export interface TaskCreateScreenProps {
   /** The client to preset; the client card passes its own. */
@@ -45,8 +49,9 @@ const PROGRAMMING_CHOICES: readonly Choice<boolean | null>[] = [
 ];
 
 const BLANK_TITLE = 'Укажите название задачи';
-const DEFAULT_DEADLINE_HOUR = 18;
-const DAY_MS = 24 * 60 * 60 * 1000;
+const QUEUED = 'Задача сохранена на устройстве и будет отправлена позже';
+/** How long typing rests before the draft is written. */
+const DRAFT_SAVE_DELAY_MS = 300;
 
 /** An hours text: blank gives null, a decimal comma counts as a point, anything else but a number fails. */
 function _parseDouble(text: string): number | null {
@@ -59,39 +64,184 @@ function _parseDouble(text: string): number | null {
   return Number(normalised);
 }
 
-/** The state of the two deadline pickers: closed, choosing the day, or choosing the time of a chosen day. */
-type DeadlinePicking =
-  | { step: 'closed' }
-  | { step: 'date'; start: Date; range: { startDate: Date; endDate: Date } }
-  | { step: 'time'; day: Date; hours: number; minutes: number };
-
+/**
+ * The form, with the draft kept on the device: the draft comes back into it; opened from a client card while the
+ * draft is for another client, it first asks whether to open the draft or a new form.
+ */
 export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
+  const navigation = useAppNavigation();
+  const stillShown = useStillShown();
+  const [stored, setStored] = useState<{ draft: TaskDraft | null; refusal: string | null } | null>(null);
+  const [choice, setChoice] = useState<'draft' | 'new' | null>(null);
+  useEffect(() => {
+    void (async () => {
+      // A task the server refused comes back first, with the server's text, and becomes the draft.
+      const refused = await TaskOutbox.instance.takeRefused().catch(() => null);
+      if (refused !== null) await TaskDrafts.instance.save(refused.draft).catch(() => undefined);
+      const draft = refused?.draft ?? (await TaskDrafts.instance.read().catch(() => null));
+      if (stillShown()) setStored({ draft, refusal: refused?.message ?? null });
+    })();
+  }, [stillShown]);
+  const preset = clientId ?? null;
+  const draft = stored?.draft ?? null;
+  const forAnother = draft !== null && preset !== null && draft.clientId !== null && draft.clientId !== preset;
+  useCloseWhenCovered(() => {
+    if (forAnother && choice === null) navigation.close();
+  });
+
+  if (stored === null || (forAnother && choice === null)) {
+    return (
+      <View style={styles.screen}>
+        <FormHeader onBack={navigation.close} />
+        <LoadProgress />
+        {forAnother && choice === null ? (
+          <Portal>
+            <Dialog visible onDismiss={() => navigation.close()}>
+              <Dialog.Title>Черновик задачи</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">Есть неотправленный черновик задачи для другого клиента.</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => setChoice('new')}>Начать заново</Button>
+                <Button mode="contained" onPress={() => setChoice('draft')}>
+                  Открыть черновик
+                </Button>
+              </Dialog.Actions>
+            </Dialog>
+          </Portal>
+        ) : null}
+      </View>
+    );
+  }
+  const initial =
+    draft === null || choice === 'new' ? blankDraft(preset) : { ...draft, clientId: draft.clientId ?? preset };
+  const refusal = draft !== null && choice !== 'new' ? stored.refusal : null;
+  return <TaskForm initial={initial} presetClientId={initial.clientId} refusal={refusal} />;
+}
+
+function TaskForm(props: { initial: TaskDraft; presetClientId: number | null; refusal: string | null }) {
+  const { initial, presetClientId, refusal } = props;
   const theme = useTheme();
   const navigation = useAppNavigation();
-  const refs = useFormReferences(clientId ?? null, useOpening());
-  const creation = useCreateTask();
+  const refs = useFormReferences(presetClientId, useOpening());
+  // The draft sent by the create call in progress goes once the task is created, also after the form has gone.
+  const sentDraft = useRef<TaskDraft | null>(null);
+  const creation = useCreateTask(() => {
+    const sent = sentDraft.current;
+    if (sent !== null) void TaskDrafts.instance.discardIf(sent).catch(() => undefined);
+  });
 
   // The typed texts live in their fields; the form keeps them aside for the save without drawing itself again.
-  const [titleRef, onTitleTyped] = useTypedText();
-  const [descriptionRef, onDescriptionTyped] = useTypedText();
-  const [tagsRef, onTagsTyped] = useTypedText();
-  const [assessmentTaskRef, onAssessmentTaskTyped] = useTypedText();
-  const [assessmentClientRef, onAssessmentClientTyped] = useTypedText();
-  const [selectedClientId, setSelectedClientId] = useState<number | null>(clientId ?? null);
-  const [responsibleId, setResponsibleId] = useState<number | null>(null);
-  const [deadline, setDeadline] = useState<Date | null>(null);
-  const [status, setStatus] = useState<string>(DEFAULT_TASK_STATUS);
-  const [approvalStatus, setApprovalStatus] = useState('not_required');
-  const [programming, setProgramming] = useState<boolean | null>(null);
+  const [titleRef, onTitleTyped] = useTypedText(initial.title);
+  const [descriptionRef, onDescriptionTyped] = useTypedText(initial.description);
+  const [tagsRef, onTagsTyped] = useTypedText(initial.tags);
+  const [assessmentTaskRef, onAssessmentTaskTyped] = useTypedText(initial.assessmentTask);
+  const [assessmentClientRef, onAssessmentClientTyped] = useTypedText(initial.assessmentClient);
+  const [selectedClientId, setSelectedClientId] = useState<number | null>(initial.clientId);
+  const [responsibleId, setResponsibleId] = useState<number | null>(initial.responsibleId);
+  const [deadline, setDeadline] = useState<Date | null>(() => {
+    const parsed = initial.deadline === null ? null : parseIsoDateTime(initial.deadline);
+    return parsed ?? null;
+  });
+  const [status, setStatus] = useState<string>(initial.status);
+  const [approvalStatus, setApprovalStatus] = useState(initial.approvalStatus);
+  const [programming, setProgramming] = useState<boolean | null>(initial.programming);
   const [titleMissing, setTitleMissing] = useState(false);
+  const [leaving, setLeaving] = useState<(() => void) | null>(null);
+
+  // The draft: what the form holds now, written on the device once typing rests; none for an untouched form.
+  const current = (): TaskDraft => ({
+    title: titleRef.current,
+    description: descriptionRef.current,
+    tags: tagsRef.current,
+    assessmentTask: assessmentTaskRef.current,
+    assessmentClient: assessmentClientRef.current,
+    clientId: selectedClientId,
+    responsibleId,
+    deadline: deadline === null ? null : toUtcIso(deadline),
+    status,
+    approvalStatus,
+    programming,
+  });
+  const latestDraft = useRef(current);
+  useLayoutEffect(() => {
+    latestDraft.current = current;
+  });
+  // Held from the first press until the answer, before any redraw: a second tap meanwhile does nothing.
+  const saving = useRef(false);
+  /** Set once the form is left for good (sent, or discarded): nothing is held or written any more. */
+  const released = useRef(false);
+  const pendingSave = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const writeDraft = useCallback(() => {
+    pendingSave.current = null;
+    if (released.current) return;
+    const values = latestDraft.current();
+    const drafts = TaskDrafts.instance;
+    void (isTouched(values, presetClientId) ? drafts.save(values) : drafts.discard()).catch(() => undefined);
+  }, [presetClientId]);
+  const scheduleDraft = useCallback(() => {
+    if (pendingSave.current !== null) clearTimeout(pendingSave.current);
+    pendingSave.current = setTimeout(writeDraft, DRAFT_SAVE_DELAY_MS);
+  }, [writeDraft]);
+  const firstRender = useRef(true);
+  useEffect(() => {
+    if (firstRender.current) {
+      firstRender.current = false;
+      return;
+    }
+    scheduleDraft();
+  }, [scheduleDraft, selectedClientId, responsibleId, deadline, status, approvalStatus, programming]);
+  // A form that goes without being left (the session ends, the app closes) writes what is pending at once.
+  useEffect(
+    () => () => {
+      if (pendingSave.current !== null) {
+        clearTimeout(pendingSave.current);
+        writeDraft();
+      }
+    },
+    [writeDraft],
+  );
+  const release = useCallback(() => {
+    released.current = true;
+    if (pendingSave.current !== null) clearTimeout(pendingSave.current);
+    pendingSave.current = null;
+  }, []);
+
+  // Leaving a touched form asks first: "Продолжить" stays, "Отменить" discards the draft and leaves.
+  // While the create call runs the task is on its way: leaving then asks nothing, and the draft stays until the
+  // call has created the task.
+  const holds = () => !released.current && !saving.current && isTouched(latestDraft.current(), presetClientId);
+  useHoldLeaving(holds, (leave) => setLeaving(() => leave));
+  const onBack = () => {
+    if (holds()) setLeaving(() => () => navigation.close());
+    else navigation.close();
+  };
+  const latestBack = useRef(onBack);
+  useLayoutEffect(() => {
+    latestBack.current = onBack;
+  });
+  const onBackPressed = useCallback(() => latestBack.current(), []);
+  const discardAndLeave = () => {
+    const leave = leaving;
+    setLeaving(null);
+    release();
+    void TaskDrafts.instance.discard().catch(() => undefined);
+    leave?.();
+  };
+  useCloseWhenCovered(() => setLeaving(null));
 
   // The form's error area: the last press of the create button decides; before any, a failed reference load.
   const pressed = titleMissing || !creation.isIdle;
   let error: string | null = null;
-  if (creation.isError) error = CrmApi.friendlyError(creation.error);
+  if (creation.isError) error = CrmApi.friendlyError(creation.error, { labels: TASK_FIELD_LABELS });
   else if (titleMissing) error = BLANK_TITLE;
-  else if (!pressed) error = refs.error;
+  else if (!pressed) error = refusal ?? refs.error;
 
+  const onTitleChanged = useTypedHandler(onTitleTyped, scheduleDraft);
+  const onDescriptionChanged = useTypedHandler(onDescriptionTyped, scheduleDraft);
+  const onTagsChanged = useTypedHandler(onTagsTyped, scheduleDraft);
+  const onAssessmentTaskChanged = useTypedHandler(onAssessmentTaskTyped, scheduleDraft);
+  const onAssessmentClientChanged = useTypedHandler(onAssessmentClientTyped, scheduleDraft);
   const onClientPicked = useCallback((item: RefItem | null) => setSelectedClientId(item?.id ?? null), []);
   const onResponsiblePicked = useCallback((item: RefItem | null) => setResponsibleId(item?.id ?? null), []);
   const onStatusChosen = useCallback((value: string) => {
@@ -101,31 +251,47 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
     if (value !== '') setApprovalStatus(value);
   }, []);
   const _save = () => {
+    if (saving.current) return;
     if (titleRef.current.trim() === '') {
       creation.reset();
       setTitleMissing(true);
       return;
     }
     setTitleMissing(false);
+    saving.current = true;
+    // The draft on the device is brought up to the values sent, so that their creation finds and removes it.
+    if (pendingSave.current !== null) clearTimeout(pendingSave.current);
+    writeDraft();
+    const draft = latestDraft.current();
+    sentDraft.current = draft;
     creation.mutate(
       () => ({
-        title: titleRef.current.trim(),
-        status,
-        description: descriptionRef.current,
-        tags: tagsRef.current,
-        approvalStatus,
-        clientId: selectedClientId,
-        responsibleId,
-        assessmentTask: _parseDouble(assessmentTaskRef.current),
-        assessmentClient: _parseDouble(assessmentClientRef.current),
-        deadline: deadline === null ? null : toUtcIso(deadline),
-        programming,
+        draft,
+        params: {
+          title: titleRef.current.trim(),
+          status,
+          description: descriptionRef.current,
+          tags: tagsRef.current,
+          approvalStatus,
+          clientId: selectedClientId,
+          responsibleId,
+          assessmentTask: _parseDouble(assessmentTaskRef.current),
+          assessmentClient: _parseDouble(assessmentClientRef.current),
+          deadline: deadline === null ? null : toUtcIso(deadline),
+          programming,
+        },
       }),
       {
-        // Not called once the screen is gone: the task is created, and nobody is told.
-        onSuccess: (created) => {
-          showSnackbar(`Создана задача #${created.taskNumber}`);
+        // Not called once the screen is gone: the task is created (or waits in the outbox), and nobody is told.
+        onSuccess: (outcome) => {
+          release();
+          if (outcome.kind === 'created') {
+            showSnackbar(outcome.task ? `Создана задача #${outcome.task.taskNumber}` : 'Задача создана');
+          } else showSnackbar(QUEUED);
           navigation.close(true);
+        },
+        onSettled: () => {
+          saving.current = false;
         },
       },
     );
@@ -143,9 +309,19 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
   } else {
     body = (
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <FormTextField label="Название *" autoCapitalize="sentences" onTextChange={onTitleTyped} />
+        <FormTextField
+          label="Название *"
+          autoCapitalize="sentences"
+          initialText={initial.title}
+          onTextChange={onTitleChanged}
+        />
         <View style={styles.gap12} />
-        <FormTextField label="Теги" placeholder="через запятую" onTextChange={onTagsTyped} />
+        <FormTextField
+          label="Теги"
+          placeholder="через запятую"
+          initialText={initial.tags}
+          onTextChange={onTagsChanged}
+        />
         <View style={styles.gap12} />
         <FormTextField
           label="Описание"
@@ -153,7 +329,8 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
           numberOfLines={3}
           style={styles.description}
           contentStyle={styles.descriptionContent}
-          onTextChange={onDescriptionTyped}
+          initialText={initial.description}
+          onTextChange={onDescriptionChanged}
         />
         <View style={styles.gap12} />
         <RefAutocompleteField
@@ -179,13 +356,15 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
             label="Оценка (ч)"
             keyboardType="decimal-pad"
             style={styles.hours}
-            onTextChange={onAssessmentTaskTyped}
+            initialText={initial.assessmentTask}
+            onTextChange={onAssessmentTaskChanged}
           />
           <FormTextField
             label="Для клиента (ч)"
             keyboardType="decimal-pad"
             style={styles.hours}
-            onTextChange={onAssessmentClientTyped}
+            initialText={initial.assessmentClient}
+            onTextChange={onAssessmentClientChanged}
           />
         </View>
         <View style={styles.gap12} />
@@ -214,15 +393,39 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
 
   return (
     <View style={styles.screen}>
-      <FormHeader onBack={navigation.close} />
+      <FormHeader onBack={onBackPressed} />
       {body}
+      {leaving !== null ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setLeaving(null)}>
+            <Dialog.Title>Отменить создание задачи?</Dialog.Title>
+            <Dialog.Actions>
+              <Button onPress={() => setLeaving(null)}>Продолжить</Button>
+              <Button mode="contained" onPress={discardAndLeave}>
+                Отменить
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </View>
   );
 }
 
+/** A field's stable handler: the text kept aside, then the draft's write scheduled. */
+function useTypedHandler(onTyped: (text: string) => void, then: () => void): (text: string) => void {
+  return useCallback(
+    (text: string) => {
+      onTyped(text);
+      then();
+    },
+    [onTyped, then],
+  );
+}
+
 /** A text typed into a form field, kept for the save, with the stable handler its field reports to. */
-function useTypedText(): [RefObject<string>, (text: string) => void] {
-  const ref = useRef('');
+function useTypedText(initial: string): [RefObject<string>, (text: string) => void] {
+  const ref = useRef(initial);
   const onTyped = useCallback((text: string) => {
     ref.current = text;
   }, []);
@@ -235,9 +438,14 @@ function useTypedText(): [RefObject<string>, (text: string) => void] {
  */
 const FormTextField = memo(function FormTextField({
   onTextChange,
+  initialText = '',
   ...props
-}: Omit<TextInputProps, 'value' | 'onChangeText'> & { label: string; onTextChange: (text: string) => void }) {
-  const [value, setValue] = useState('');
+}: Omit<TextInputProps, 'value' | 'onChangeText'> & {
+  label: string;
+  initialText?: string;
+  onTextChange: (text: string) => void;
+}) {
+  const [value, setValue] = useState(initialText);
   const onChangeText = useCallback(
     (typed: string) => {
       setValue(typed);
@@ -256,100 +464,6 @@ const FormHeader = memo(function FormHeader({ onBack }: { onBack: () => void }) 
       <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => onBack()} />
       <Appbar.Content title="Новая задача" />
     </Appbar.Header>
-  );
-});
-
-/**
- * "Дедлайн" with the chosen date and time or "Не задан", "Сбросить" while one is set, and the calendar, which
- * asks for a day and then a time.
- */
-const DeadlineField = memo(function DeadlineField(props: {
-  deadline: Date | null;
-  onChange: (deadline: Date | null) => void;
-}) {
-  const theme = useTheme();
-  const { deadline, onChange } = props;
-  const [picking, setPicking] = useState<DeadlinePicking>({ step: 'closed' });
-
-  const _pickDeadline = () => {
-    const now = new Date();
-    setPicking({
-      step: 'date',
-      start: deadline ?? new Date(now.getTime() + DAY_MS),
-      range: {
-        startDate: new Date(now.getFullYear() - 1, 0, 1),
-        endDate: new Date(now.getFullYear() + 5, 0, 1),
-      },
-    });
-  };
-
-  const onDatePicked = (day: Date | undefined) => {
-    if (day === undefined) {
-      setPicking({ step: 'closed' });
-      return;
-    }
-    setPicking({
-      step: 'time',
-      day,
-      hours: deadline ? deadline.getHours() : DEFAULT_DEADLINE_HOUR,
-      minutes: deadline ? deadline.getMinutes() : 0,
-    });
-  };
-
-  const onTimePicked = (day: Date, hours: number, minutes: number) => {
-    setPicking({ step: 'closed' });
-    onChange(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0));
-  };
-
-  // A plain row, not a list item: an item without a press action is a disabled touchable, and in the browser
-  // its aria-disabled would disable the buttons inside it for assistive technology.
-  return (
-    <View style={styles.deadline}>
-      <View style={styles.deadlineText}>
-        <Text variant="bodyLarge">Дедлайн</Text>
-        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {deadline === null ? 'Не задан' : formatLocalDateTime(toUtcIso(deadline))}
-        </Text>
-      </View>
-      {deadline !== null ? (
-        <Tooltip title="Сбросить">
-          <IconButton
-            icon="close"
-            accessibilityLabel="Сбросить"
-            style={iconButtonTarget}
-            onPress={() => onChange(null)}
-          />
-        </Tooltip>
-      ) : null}
-      <IconButton
-        icon="calendar-month"
-        accessibilityLabel="Выбрать дедлайн"
-        style={iconButtonTarget}
-        onPress={_pickDeadline}
-      />
-      <DatePickerModal
-        locale={DATE_PICKER_LOCALE}
-        startWeekOnMonday={START_WEEK_ON_MONDAY}
-        mode="single"
-        visible={picking.step === 'date'}
-        date={picking.step === 'date' ? picking.start : undefined}
-        validRange={picking.step === 'date' ? picking.range : undefined}
-        onDismiss={() => onDatePicked(undefined)}
-        onConfirm={({ date }) => onDatePicked(date)}
-      />
-      <TimePickerModal
-        locale={DATE_PICKER_LOCALE}
-        {...TIME_PICKER_TEXTS}
-        use24HourClock
-        visible={picking.step === 'time'}
-        hours={picking.step === 'time' ? picking.hours : undefined}
-        minutes={picking.step === 'time' ? picking.minutes : undefined}
-        onDismiss={() => setPicking({ step: 'closed' })}
-        onConfirm={({ hours, minutes }) => {
-          if (picking.step === 'time') onTimePicked(picking.day, hours, minutes);
-        }}
-      />
-    </View>
   );
 });
 
@@ -374,8 +488,6 @@ const styles = StyleSheet.create({
   descriptionContent: { textAlignVertical: 'top' },
   hoursRow: { flexDirection: 'row', gap: 8 },
   hours: { flex: 1 },
-  deadline: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  deadlineText: { flex: 1 },
   error: { marginTop: 16 },
   save: { marginTop: 24 },
 });

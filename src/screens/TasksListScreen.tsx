@@ -9,13 +9,16 @@ import type { CrmTask } from '../models/CrmTask';
 import { formatLocalDateTime } from '../models/dateTime';
 import type { RefItem } from '../models/RefItem';
 import type { TaskListParams } from '../models/taskListParams';
+import { usePendingTasks } from '../queries/outboxQueries';
 import { searchClients, searchEmployees, useFilterReferences } from '../queries/referenceQueries';
 import { useSettingsLoaded, useTaskList } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
+import type { OutboxEntry } from '../services/TaskOutbox';
 import { ListHeader } from '../ui/ListHeader';
 import { ListPlaceholder } from '../ui/ListPlaceholder';
 import { useAppNavigation } from '../ui/navigation';
 import { OfflineBanner } from '../ui/OfflineBanner';
+import { type PendingTaskRow, PendingTaskRows } from '../ui/PendingTaskRows';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
 import { EXTENDED_FAB_CLEARANCE, iconButtonTarget } from '../ui/touchTarget';
@@ -29,6 +32,10 @@ export interface TasksListScreenProps {
 
 const SEARCH_HINT = 'Поиск по названию…';
 const NO_TASKS: readonly CrmTask[] = [];
+
+function pendingRow(entry: OutboxEntry): PendingTaskRow {
+  return { id: entry.id, title: entry.params.title, refusal: entry.refusal };
+}
 
 function taskSubtitle(task: CrmTask): string {
   return [
@@ -45,6 +52,7 @@ export function TasksListScreen({ onCreateTask, executorId = null }: TasksListSc
   const settingsLoaded = useSettingsLoaded(opening);
   const refs = useFilterReferences(opening, settingsLoaded);
   const list = useTaskList(opening, settingsLoaded, executorId);
+  const pending = usePendingTasks();
 
   const [search, setSearch] = useState('');
   const [clientFilter, setClientFilter] = useState<number | null>(null);
@@ -118,10 +126,17 @@ export function TasksListScreen({ onCreateTask, executorId = null }: TasksListSc
           </View>
         </View>
       </ListHeader>
+      <PendingTaskRows rows={pending.entries.map(pendingRow)} onOpenRefused={onCreateTask} />
       <RecordList
         records={tasks}
         refreshing={list.refreshing}
-        onRefresh={() => list.refresh(params())}
+        onRefresh={() => {
+          list.refresh(params());
+          // What waits in the outbox goes too; once some of it is sent, the list is loaded again to show it.
+          void pending.send().then((sent) => {
+            if (sent) list.refresh(params());
+          });
+        }}
         bottomInset={onCreateTask ? LAST_ROW_CLEARANCE : 0}
         placeholder={
           <ListPlaceholder

@@ -6,11 +6,12 @@
 // - one answer per slot: a list keeps the answer for its last parameters, a read with other parameters finds none;
 // - per user (server address and user name): nobody else's answers are ever read, and sign-out, the end of a
 //   session and the sign-in of another user remove them all; the token is never among them;
-// - bounded: the answers of the last 200 tasks and 100 clients kept, and 2 million characters of text in all (the
-//   device's storage, shared with the preferences, stays far from full); the oldest go first.
+// - bounded: the answers of the last 200 tasks and 100 clients kept, and 2 million characters in all, every entry
+//   counted (the lists' answers and the index among them), in the device store of their own; the oldest go first,
+//   whatever they are, and the answer just kept goes last.
 import { CrmApi } from '../api/CrmApi';
 import { type CrmApiErrorKind, CrmApiException } from '../api/CrmApiException';
-import { type KeptStorage, keptStorage } from '../platform/keptStorage';
+import { type DeviceStore, deviceStore } from '../platform/deviceStore';
 
 export type KeptRecordKind = 'task' | 'client';
 
@@ -45,7 +46,7 @@ export interface KeptLimits {
   /** How many records of each kind keep their answers. */
   readonly task: number;
   readonly client: number;
-  /** The characters of all kept texts together; an answer longer than this alone is not kept. */
+  /** The characters of all kept texts together, the index's among them; an answer longer than this alone is not kept. */
   readonly chars: number;
 }
 
@@ -54,7 +55,7 @@ export const KEPT_LIMITS: KeptLimits = { task: 200, client: 100, chars: 2_000_00
 const PREFIX = 'keptAnswers.';
 const INDEX_KEY = `${PREFIX}index`;
 /** The layout of what is kept; answers of another layout are removed. */
-const FORMAT = 1;
+const FORMAT = 2;
 
 const NETWORK_KINDS: ReadonlySet<CrmApiErrorKind> = new Set(['timeout', 'socket', 'tls', 'network']);
 
@@ -71,7 +72,7 @@ export function keptOwnerOf(api: CrmApi): string | null {
 interface Index {
   format: number;
   owner: string | null;
-  /** Each record's slots, oldest kept first. */
+  /** Each record's slots, oldest kept first; a slot of no record (a list's) is a record of its own. */
   records: { key: string; slots: string[] }[];
   /** The length of each slot's kept text. */
   sizes: Record<string, number>;
@@ -128,7 +129,7 @@ function readEntry(text: string | null): Entry | null {
 export class KeptAnswers {
   private static _instance: KeptAnswers | undefined;
   static get instance(): KeptAnswers {
-    return (KeptAnswers._instance ??= new KeptAnswers(keptStorage, () => keptOwnerOf(CrmApi.instance)));
+    return (KeptAnswers._instance ??= new KeptAnswers(deviceStore, () => keptOwnerOf(CrmApi.instance)));
   }
 
   /** The index as stored; read at the first operation. */
@@ -137,7 +138,7 @@ export class KeptAnswers {
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly storage: KeptStorage,
+    private readonly storage: DeviceStore,
     /** The signed-in user now. */
     private readonly owner: () => string | null,
     private readonly limits: KeptLimits = KEPT_LIMITS,
@@ -188,7 +189,13 @@ export class KeptAnswers {
       // The index first: a slot it names without an answer is harmless, an answer it does not name is not.
       await this.storage.setItem(INDEX_KEY, JSON.stringify(index));
       for (const name of evicted) await this.storage.removeItem(entryKey(name));
-      if (!evicted.includes(slot.name)) await this.storage.setItem(entryKey(slot.name), text);
+      if (!evicted.includes(slot.name)) {
+        // A store too full for the answer keeps none for the slot, rather than an older one.
+        await this.storage.setItem(entryKey(slot.name), text).catch(async (error: unknown) => {
+          await this.storage.removeItem(entryKey(slot.name));
+          throw error;
+        });
+      }
     });
   }
 
@@ -222,7 +229,8 @@ export class KeptAnswers {
 
   /**
    * Takes a slot's new text of `length` characters into the index, then drops the oldest records beyond the
-   * bounds; answers the slots to remove (the slot itself among them when its record is the oldest left).
+   * bounds, never the slot's own while another is left; answers the slots to remove (the slot itself among them
+   * when it alone, with the index, is beyond the characters' bound).
    */
   private admit(index: Index, slot: KeptSlot, length: number): string[] {
     const evicted: string[] = [];
@@ -232,17 +240,19 @@ export class KeptAnswers {
       evicted.push(...record.slots);
     };
     index.sizes[slot.name] = length;
+    const key = slot.record ? `${slot.record.kind}:${slot.record.id}` : `slot:${slot.name}`;
+    const at = index.records.findIndex((record) => record.key === key);
+    const slots = at >= 0 ? index.records.splice(at, 1)[0].slots : [];
+    const own = { key, slots: slots.includes(slot.name) ? slots : [...slots, slot.name] };
+    index.records.push(own);
     if (slot.record) {
-      const { kind, id } = slot.record;
-      const key = `${kind}:${id}`;
-      const at = index.records.findIndex((record) => record.key === key);
-      const slots = at >= 0 ? index.records.splice(at, 1)[0].slots : [];
-      index.records.push({ key, slots: slots.includes(slot.name) ? slots : [...slots, slot.name] });
+      const { kind } = slot.record;
       const ofKind = index.records.filter((record) => record.key.startsWith(`${kind}:`));
       ofKind.slice(0, Math.max(0, ofKind.length - this.limits[kind])).forEach(drop);
     }
-    const total = () => Object.values(index.sizes).reduce((sum, size) => sum + size, 0);
-    while (total() > this.limits.chars && index.records.length > 0) drop(index.records[0]);
+    const total = () => Object.values(index.sizes).reduce((sum, size) => sum + size, 0) + JSON.stringify(index).length;
+    while (total() > this.limits.chars && index.records.length > 1) drop(index.records[0]);
+    if (total() > this.limits.chars) drop(own);
     return evicted;
   }
 
@@ -271,7 +281,7 @@ export class KeptAnswers {
   /** Removes every key of the kept answers; the index is then empty. */
   private async wipe(): Promise<Index> {
     this.index = null;
-    const keys = (await this.storage.keys()).filter((key) => key.startsWith(PREFIX));
+    const keys = await this.storage.keys(PREFIX);
     for (const key of keys) await this.storage.removeItem(key);
     this.index = emptyIndex();
     return this.index;

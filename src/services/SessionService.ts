@@ -11,6 +11,9 @@ import { preferences } from '../platform/preferences';
 import { BackgroundCheckService } from './BackgroundCheckService';
 import { KeptAnswers } from './KeptAnswers';
 import { NotificationService } from './NotificationService';
+import { ReminderService } from './ReminderService';
+import { TaskDrafts } from './TaskDrafts';
+import { TaskOutbox } from './TaskOutbox';
 import { TaskPollService } from './TaskPollService';
 
 /** How a session ended: the user signed out, or the server answered 401 to the session's token. */
@@ -65,6 +68,9 @@ export class SessionService {
     private readonly notifications: NotificationService = NotificationService.instance,
     private readonly checks: BackgroundCheckService = BackgroundCheckService.instance,
     private readonly kept: KeptAnswers = KeptAnswers.instance,
+    private readonly drafts: TaskDrafts = TaskDrafts.instance,
+    private readonly outbox: TaskOutbox = TaskOutbox.instance,
+    private readonly reminders: ReminderService = ReminderService.instance,
   ) {
     api.onSessionRejected = (token) => void this._expire(token).catch(() => undefined);
   }
@@ -152,6 +158,9 @@ export class SessionService {
     const token = this.api.token;
     const work = (async () => {
       if (token === '') return;
+      // Tasks made without a connection go out as the session begins; the deadline reminders stand as planned.
+      void this.outbox.run();
+      void this.reminders.reschedule().catch(() => undefined);
       await this.notifications.requestPermission();
       if (this.api.token === token) await this.startChecks();
     })();
@@ -205,6 +214,7 @@ export class SessionService {
   async onAppResumed(): Promise<void> {
     const token = this.api.token;
     if (token === '') return;
+    void this.outbox.run();
     if (!(await this.poller.isEnabled()) || this.api.token !== token) return;
     await this.startChecks();
     await this.poller.pollNow({ force: true });
@@ -246,6 +256,8 @@ export class SessionService {
   async runBackgroundCheck(): Promise<BackgroundCheckOutcome> {
     try {
       if (!this.api.isAuthenticated) await this.restore();
+      // Tasks made without a connection go out from here too, under the outbox's lease.
+      if (this.api.isAuthenticated) await this.outbox.run();
       if (!this.api.isAuthenticated || !(await this.poller.isEnabled())) {
         await this.followBackgroundCheck();
         return 'done';
@@ -253,6 +265,8 @@ export class SessionService {
       await this.checks.noteRun();
       const outcome = await this.poller.pollInBackground();
       await this.ending;
+      // Then the user's own tasks, for their deadline reminders (one read, as often as this check runs).
+      if (this.api.isAuthenticated) await this.reminders.refresh().catch(() => undefined);
       return outcome;
     } catch {
       return 'failed';
@@ -279,8 +293,8 @@ export class SessionService {
   }
 
   /**
-   * Signs out: the checks stop and nothing starts them again for this session, the server is told (best effort,
-   * up to 10 s), the session is emptied here, then what belongs to it goes. It acts only on the session it began
+   * Signs out: the checks stop and nothing starts them again for this session, the user's draft and outbox are
+   * removed, the server is told (best effort, up to 10 s), the session is emptied here, then what belongs to it goes. It acts only on the session it began
    * with: when a 401 has ended that one meanwhile and somebody has signed in, the new session stays as it is.
    * Never fails; a second call while one runs waits for that one. The screens follow the state once all of it has
    * ended.
@@ -296,8 +310,14 @@ export class SessionService {
     const run = { token, done: Promise.resolve() };
     run.done = (async () => {
       try {
+        // The user's own things on the device go while the session still names its user; a 401 keeps them.
+        await this.drafts.discard().catch(() => undefined);
+        await this.outbox.removeAll().catch(() => undefined);
+        const owner = this.owner();
         // Signing out never fails towards the user: a store that cannot be written does not keep them signed in.
         await this.api.logout().catch(() => undefined);
+        // With the session out of memory, no plan schedules a reminder again.
+        if (ours()) await this.reminders.clear(owner).catch(() => undefined);
         await this._removeSessionData(ours);
       } finally {
         this.poller.release(token);
@@ -334,13 +354,20 @@ export class SessionService {
     this.stopChecks();
     this.held = null;
     this.notice = SESSION_EXPIRED_TEXT;
+    const owner = this.owner();
     const ending = this.api.clearSession();
+    void this.reminders.clear(owner).catch(() => undefined);
     this._emit({ kind: 'expired', message: SESSION_EXPIRED_TEXT });
     this._publish();
     // Kept for the next opening too (a check with the app closed has no screen to say it on).
     await preferences.setString(SESSION_END_NOTICE_KEY, SESSION_EXPIRED_TEXT).catch(() => undefined);
     await this._removeSessionData(() => this.api.token === '' || this.api.token === token);
     await ending.catch(() => undefined);
+  }
+
+  /** The session's owner, as the reminders and notifications record it: its server address and user name. */
+  private owner(): string {
+    return `${this.api.baseUrl} ${this.api.username}`;
   }
 
   private _emit(end: SessionEnd): void {

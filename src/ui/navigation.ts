@@ -52,8 +52,20 @@ function hasOpenPush(routeKey: string): boolean {
  * Called by the stack when a route leaves, so that a waiting `push` resolves even after a back gesture or a state
  * replaced at once (the browser's back button).
  */
-export function routeRemoved(params: object | undefined): void {
-  settle((params as Record<string, unknown> | undefined)?.[RESULT_KEY], undefined);
+export function routeRemoved(params: object | undefined, event?: { readonly defaultPrevented?: boolean }): void {
+  const resultKey = (params as Record<string, unknown> | undefined)?.[RESULT_KEY];
+  // A screen may hold its removal to ask first (useHoldLeaving), after this listener has run: the removal is
+  // decided once the event is over, or at the next push, whichever comes first.
+  removals.push(() => {
+    if (!event?.defaultPrevented) settle(resultKey, undefined);
+  });
+  queueMicrotask(decideRemovals);
+}
+
+const removals: (() => void)[] = [];
+
+function decideRemovals(): void {
+  for (const decide of removals.splice(0)) decide();
 }
 
 /**
@@ -69,6 +81,7 @@ export function rootNavigation(routeKey?: string): AppNavigation {
   return {
     push(name, ...params) {
       const resultKey = `push-${++pushCount}`;
+      decideRemovals();
       return new Promise((resolve) => {
         if (!appNavigatorKey.isReady()) return resolve(undefined);
         if (routeKey !== undefined) {

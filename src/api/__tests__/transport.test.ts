@@ -75,6 +75,37 @@ describe('error statuses', () => {
     await expect(api.getJson('/x')).rejects.toEqual(new CrmApiException(message));
   });
 
+  it.each([
+    ['one field, by its label', [['body', 'email']], { email: 'Email' }, 'Проверьте поле: Email'],
+    ['a field without a label, by its name', [['body', 'email']], {}, 'Проверьте поле: email'],
+    [
+      'several fields once each, the nested place by its last name',
+      [
+        ['body', 'title'],
+        ['body', 'title'],
+        ['query', 'items', 0, 'client_id'],
+      ],
+      { title: 'Название' },
+      'Проверьте поля: Название, client_id',
+    ],
+    ['a list without field names', [['body']], {}, 'Сервер не принял данные: проверьте заполненные поля'],
+  ])(
+    'a validation list naming %s: a sentence on screen, the list in the message',
+    async (_case, locs, labels, text) => {
+      const detail = locs.map((loc) => ({ type: 'value_error', loc, msg: 'Value error, bad', input: '' }));
+      answer(422, JSON.stringify({ detail }), 'application/json');
+      const error = await failure(api.getJson('/x'));
+      expect(error).toMatchObject({ kind: 'validation', status: 422, message: JSON.stringify(detail) });
+      expect(CrmApi.friendlyError(error, { labels })).toBe(text);
+    },
+  );
+
+  it('a "detail" text stays the text on screen, whatever the labels', async () => {
+    answer(422, JSON.stringify({ detail: 'Укажите email' }), 'application/json');
+    const error = await failure(api.getJson('/x'));
+    expect(CrmApi.friendlyError(error, { labels: { email: 'Email' } })).toBe('Укажите email');
+  });
+
   it('decodes a text error body by its declared character set, else Latin-1 (UTF-8 for JSON)', async () => {
     const cyrillic = Buffer.from('Ошибка', 'utf8');
     answer(500, cyrillic, 'text/plain; charset=utf-8');

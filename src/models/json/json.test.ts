@@ -169,6 +169,10 @@ describe('parseJson', () => {
     ['[{"a":1,"b":2},{"a":1,"b":2,"a":3.5},{"b":1,"a":2},{"a":1},{"a":1,"b":2,"c":3},{"a\\u0062":1,"b":2}]', null],
     ['[{"x":1,"y":{"z":2}},{"x":1,"y":{"z":2,"w":3}},{"x":1,"y":{}},{"x":1,"y":{"z":2}},{"x":1}]', null],
     ['[{"a":1,"__proto__":2},{"a":1,"__proto__":3},{"__proto__":4}]', null],
+    [
+      '[{"a":"x","b":true,"c":1,"d":null},{"a":2.50,"b":1E2,"c":5.0,"d":9007199254740993},{"a":"y","b":false,"c":2,"d":1}]',
+      '[{"a":"x","b":true,"c":1,"d":null},{"a":2.50,"b":1E2,"c":5.0,"d":9007199254740993},{"a":"y","b":false,"c":2,"d":1}]',
+    ],
   ])('reads objects of changing shapes like JSON.parse: %s', (text, written) => {
     const value = parseJson(text);
     expect(plain(value)).toEqual(JSON.parse(text));

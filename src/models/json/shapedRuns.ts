@@ -5,24 +5,42 @@
 // has read an object of four or more members in full, it writes a sticky regular expression for that shape:
 // the keys in their order, each value a string, a literal, an integer of at most 14 digits, a real or longer
 // integer (captured), or, where that object had a container, an array or object of those simple values (one
-// level, reals excluded). The next object at the same depth is first tried against it, and in a list every
+// level, reals excluded). Each value tries first the kind that object held there; where it held a string or a
+// boolean, a real or a longer integer does not match (that object is then read in full and its shape written):
+// capture groups are most of an expression's cost on Hermes. The next object at the same depth is first tried against it, and in a list every
 // object after it, as long as they match: JSON.parse reads the run's slice, or the whole text when the run is
 // most of it (either checks everything the expression lets through loosely: escapes, control characters,
 // leading zeros), and only the captured numbers are written afresh as the reader writes them. The keys of a
 // shape are distinct, so a captured number's key names the member it belongs to.
 
-import { INTEGER_TEXT, JsonDecimal, type JsonObject } from './jsonValue';
+import { INTEGER_TEXT, JsonDecimal, type JsonObject, type JsonValue } from './jsonValue';
 
-/** The patterns of a shape's values, for a given pattern of string tokens. */
-function valuePatterns(string: string): { container: string; scalar: string } {
-  const simple = `(?:${string}|null|true|false|-?(?:0|[1-9]\\d{0,13}))`;
+/** How a member's values are matched, from what the first object held there. */
+type Kind = 'container' | 'text' | 'integer' | 'real' | 'null';
+
+function kindOf(member: JsonValue): Kind {
+  if (typeof member === 'string' || typeof member === 'boolean') return 'text';
+  if (typeof member === 'number') return 'integer';
+  if (member === null) return 'null';
+  return member instanceof JsonDecimal ? 'real' : 'container';
+}
+
+/** The pattern of each kind's values, for a given pattern of string tokens. */
+function valuePatterns(string: string): Record<Kind, string> {
+  const integer = '-?(?:0|[1-9]\\d{0,13})';
+  // The integers of 14 digits or fewer, and the other numbers (captured), never match the same text: were both to
+  // match an integer, every integer before a member that does not match would double the ways to try.
+  const captured = '(-?\\d+(?:\\.\\d+(?:[eE][+-]?\\d+)?|[eE][+-]?\\d+)|-?\\d{15,})';
+  const simple = `(?:${string}|null|true|false|${integer})`;
   const flatObject = `\\{(?:${string}:${simple}(?:,${string}:${simple})*)?\\}`;
   const item = `(?:${simple}|${flatObject})`;
   return {
     container: `(?:\\[(?:${item}(?:,${item})*)?\\]|${flatObject})`,
-    // The integers of 14 digits or fewer, and the other numbers (captured), never match the same text: were
-    // both to match an integer, every integer before a member that does not match would double the ways to try.
-    scalar: `(?:${string}|-?(?:0|[1-9]\\d{0,13})|null|true|false|(-?\\d+(?:\\.\\d+(?:[eE][+-]?\\d+)?|[eE][+-]?\\d+)|-?\\d{15,}))`,
+    // No capture where a string or a boolean was: a real there does not match, and that object is read in full.
+    text: simple,
+    integer: `(?:${integer}|${captured}|${string}|null|true|false)`,
+    real: `(?:${captured}|${integer}|${string}|null|true|false)`,
+    null: `(?:${string}|${integer}|null|true|false|${captured})`,
   };
 }
 
@@ -47,8 +65,7 @@ export function shapeOf(object: JsonObject, keys: readonly string[], quotes: boo
   let name = quotes ? '\\' : '';
   for (let i = 0; i < keys.length; i++) {
     const member = object[keys[i]];
-    const container = typeof member === 'object' && member !== null && !(member instanceof JsonDecimal);
-    name += (container ? '[' : ':') + keys[i] + '"';
+    name += kindOf(member).charAt(0) + keys[i] + '"';
   }
   const known = shapeCache.get(name);
   if (known !== undefined) return known;
@@ -58,14 +75,10 @@ export function shapeOf(object: JsonObject, keys: readonly string[], quotes: boo
   const captured: string[] = [];
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i];
-    const member = object[key];
     source += `${i === 0 ? '' : ','}"${key.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}":`;
-    if (typeof member === 'object' && member !== null && !(member instanceof JsonDecimal)) {
-      source += patterns.container;
-    } else {
-      source += patterns.scalar;
-      captured.push(key);
-    }
+    const kind = kindOf(object[key]);
+    source += patterns[kind];
+    if (kind !== 'container' && kind !== 'text') captured.push(key);
   }
   const shape = { pattern: new RegExp(source + '\\}', 'y'), keys: captured };
   if (shapeCache.size >= 32) shapeCache.clear();

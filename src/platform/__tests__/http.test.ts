@@ -68,6 +68,19 @@ describe('classifyNetworkError (Android texts, by the exception class they begin
     expect(error.kind).toBe(kind);
     expect(error.message).toBe(message);
   });
+
+  it.each([
+    ['java.net.ConnectException: Failed to connect to crm.example.ru/203.0.113.5:443', true],
+    ['fetch failed: java.net.UnknownHostException: Unable to resolve host "crm.example.ru"', true],
+    ['java.net.NoRouteToHostException: No route to host', true],
+    ['java.net.PortUnreachableException: ICMP Port Unreachable', true],
+    ['fetch failed: java.net.SocketException: Connection reset', false],
+    ['java.net.SocketTimeoutException: timeout', false],
+    ['java.io.IOException: unexpected end of stream on http://crm.example.ru/...', false],
+    ['javax.net.ssl.SSLHandshakeException: Chain validation failed', false],
+  ])('%s proves the request unsent: %s', (message, unsent) => {
+    expect(classifyNetworkError(message).unsent).toBe(unsent);
+  });
 });
 
 describe('classifyNodeFetchError', () => {
@@ -110,6 +123,19 @@ describe('classifyNodeFetchError', () => {
     expect(error.kind).toBe(kind);
     expect(error.message).toBe(message);
   });
+
+  it.each([
+    ['ECONNREFUSED', true],
+    ['ENOTFOUND', true],
+    ['EAI_AGAIN', true],
+    ['EHOSTUNREACH', true],
+    ['ENETUNREACH', true],
+    ['ECONNRESET', false],
+    ['EPIPE', false],
+    ['ETIMEDOUT', false],
+  ])('%s proves the request unsent: %s', (code, unsent) => {
+    expect(classifyNodeFetchError(fetchFailed({ code, message: code })).unsent).toBe(unsent);
+  });
 });
 
 describe('classifyBrowserFetchError', () => {
@@ -131,6 +157,8 @@ describe('classifyBrowserFetchError', () => {
     const classified = classifyBrowserFetchError(error);
     expect(classified).toBeInstanceOf(HttpClientError);
     expect([classified.kind, classified.message]).toEqual([kind, message]);
+    // A refused connection and a reset after the request was written look the same: never proven unsent.
+    expect(classified.unsent).toBe(false);
   });
 });
 
@@ -161,24 +189,30 @@ describe('http.send (Node) against local servers', () => {
     expect(request.body.toString('utf8')).toBe('{"x":"é"}');
   });
 
-  it('a refused connection is a socket failure', async () => {
+  it('a refused connection is a socket failure that proves the request unsent', async () => {
     server = await startHttpServer();
     const port = await closedPort();
     await expect(http.send({ method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {} })).rejects.toMatchObject({
       name: 'HttpClientError',
       kind: 'socket',
+      unsent: true,
     });
   });
 
-  it('a reset in the middle of the body is a socket failure', async () => {
+  it('a reset after the request was received is a socket failure that may have reached the server', async () => {
+    let received = 0;
     server = await startHttpServer((_q, res) => {
+      received += 1;
       res.writeHead(200, { 'Content-Length': '100' });
       res.write('{"items": [');
       setTimeout(() => res.socket?.resetAndDestroy(), 20);
     });
-    await expect(http.send({ method: 'GET', url: `${server.baseUrl}/`, headers: {} })).rejects.toMatchObject({
-      kind: 'socket',
-    });
+    const body = new TextEncoder().encode('{"title":"Сверка"}');
+    await expect(
+      http.send({ method: 'POST', url: `${server.baseUrl}/api/tasks`, headers: {}, body }),
+    ).rejects.toMatchObject({ kind: 'socket', unsent: false });
+    // Node's fetch does not send the POST again on its own.
+    expect(received).toBe(1);
   });
 
   it('a connection closed before the body is complete is a client failure with its message', async () => {

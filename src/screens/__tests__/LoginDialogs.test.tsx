@@ -1,7 +1,7 @@
 // The login screen's two dialogs: password reset (against a local server) and the hidden server address.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitForElementToBeRemoved } from '@testing-library/react-native';
 
 import { CrmApi } from '../../api/CrmApi';
 import { DEFAULT_BASE_URL, DEFAULT_BASE_URL_PLAIN_HTTP, EMULATOR_BASE_URL, VDS_BASE_URL } from '../../config';
@@ -26,9 +26,9 @@ describe('password reset dialog', () => {
         const json = JSON.parse(body) as { email: string };
         received.push(json);
         response.setHeader('Content-Type', 'application/json');
-        if (json.email === '') {
+        if (json.email === 'refused@example.com') {
           response.statusCode = 422;
-          response.end(JSON.stringify({ detail: 'Укажите email' }));
+          response.end(JSON.stringify({ detail: [{ type: 'value_error', loc: ['body', 'email'], msg: 'bad' }] }));
         } else {
           response.end(JSON.stringify({ detail: 'Письмо отправлено на ' + json.email }));
         }
@@ -71,15 +71,32 @@ describe('password reset dialog', () => {
     expect(screen.queryByText('Отправить')).toBeNull();
     expect(screen.queryByText('Отмена')).toBeNull();
     fireEvent.press(screen.getByText('Закрыть'));
-    await waitFor(() => expect(screen.queryByText('Сброс пароля')).toBeNull());
+    expect(screen.queryByText('Сброс пароля')).toBeNull();
     expect(screen.getByLabelText('Логин или email').props.value).toBe(' anna@example.com ');
   });
 
-  it('sends an empty field and shows the refusal under it, the form staying', async () => {
+  it.each([
+    ['an empty field', '', 'Email: укажите адрес'],
+    ['a text without a domain', 'anna@example', 'Email: не адрес почты «anna@example»'],
+    ['a text with a space', 'an na@example.com', 'Email: не адрес почты «an na@example.com»'],
+  ])('refuses %s under the field without a request; an edit and a send clear it', async (_case, typed, text) => {
     openWithLogin('anna');
+    fireEvent.changeText(screen.getByLabelText('Email'), typed);
     fireEvent.press(screen.getByText('Отправить'));
-    expect(await screen.findByText('Укажите email')).toBeTruthy();
-    expect(received).toEqual([{ email: '' }]);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(received).toEqual([]);
+    fireEvent.changeText(screen.getByLabelText('Email'), 'anna@example.com');
+    fireEvent.press(screen.getByText('Отправить'));
+    expect(await screen.findByText('Письмо отправлено на anna@example.com')).toBeTruthy();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it("shows the server's validation list as a sentence naming the field, the form staying", async () => {
+    openWithLogin('refused@example.com');
+    fireEvent.press(screen.getByText('Отправить'));
+    expect(await screen.findByText('Проверьте поле: Email')).toBeTruthy();
+    expect(screen.queryByText(/value_error/)).toBeNull();
+    expect(received).toEqual([{ email: 'refused@example.com' }]);
     expect(screen.getByLabelText('Email')).toBeTruthy();
     expect(screen.getByText('Отмена')).toBeEnabled();
   });
@@ -111,6 +128,7 @@ describe('password reset dialog', () => {
 describe('server address dialog', () => {
   // The test build is an Android debug build: the presets' hosts and the bundler's are reached over plain http.
   const REFUSED = 'Эта сборка не подключится к этому адресу без https';
+  const NOT_AN_ADDRESS = 'Адрес: нужен адрес вида https://сервер или http://сервер:порт';
 
   beforeEach(async () => {
     preferences.reset();
@@ -139,7 +157,7 @@ describe('server address dialog', () => {
     expect(screen.getByText('ОК')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('modal-backdrop'));
-    await waitFor(() => expect(screen.queryByText('Отладка: адрес сервера')).toBeNull());
+    expect(screen.queryByText('Отладка: адрес сервера')).toBeNull();
     expect(preferences.writes).toEqual([]);
     expect(api.baseUrl).toBe('https://other.example');
     expect(screen.queryByText(/^Сервер: /)).toBeNull();
@@ -206,14 +224,35 @@ describe('server address dialog', () => {
     expect(preferences.snapshot()).toMatchObject({ baseUrl: 'http://10.1.2.3:8080', debugUrlOverride: true });
   });
 
-  it('"Сброс" restores the default without a snack bar; the next opening shows it', async () => {
-    await api.saveDebugUrl('http://10.1.2.3:8080');
+  it('"Сброс" restores the default and takes away the earlier snack bar; the next opening shows the default', async () => {
     renderScreen(<LoginScreen />);
+    fireEvent.changeText(open(), 'http://10.1.2.3:8080');
+    fireEvent.press(screen.getByText('ОК'));
+    expect(await screen.findByText('Сервер: http://10.1.2.3:8080')).toBeTruthy();
     expect(open().props.value).toBe('http://10.1.2.3:8080');
     fireEvent.press(screen.getByText('Сброс'));
-    await waitFor(() => expect(screen.queryByText('Отладка: адрес сервера')).toBeNull());
+    // Removal is awaited by a cheap check: a failing toBeNull() prints the whole dialog's tree at every poll,
+    // which takes a second or more and outlasts the wait on a loaded machine.
+    await waitForElementToBeRemoved(() => screen.queryByText('Отладка: адрес сервера'));
     expect(screen.queryByText(/^Сервер: /)).toBeNull();
     expect(preferences.snapshot()).toMatchObject({ baseUrl: DEFAULT_BASE_URL, debugUrlOverride: false });
     expect(open().props.value).toBe(DEFAULT_BASE_URL);
   });
+
+  it.each(['foo bar', '10.1.2.3:8080', 'ftp://crm.example.ru', 'https://'])(
+    '"ОК" refuses %j with a line under the field and saves nothing; an edit takes the line away',
+    (typed) => {
+      api.baseUrl = 'https://other.example';
+      renderScreen(<LoginScreen />);
+      fireEvent.changeText(open(), typed);
+      expect(screen.queryByText(NOT_AN_ADDRESS)).toBeNull();
+      fireEvent.press(screen.getByText('ОК'));
+      expect(screen.getByText(NOT_AN_ADDRESS)).toBeTruthy();
+      expect(screen.getByText('Отладка: адрес сервера')).toBeTruthy();
+      expect(preferences.writes).toEqual([]);
+      expect(api.baseUrl).toBe('https://other.example');
+      fireEvent.changeText(screen.getByLabelText('Адрес'), typed + 'x');
+      expect(screen.queryByText(NOT_AN_ADDRESS)).toBeNull();
+    },
+  );
 });

@@ -3,17 +3,23 @@ import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CrmApi } from '../../api/CrmApi';
+import { CrmApiException } from '../../api/CrmApiException';
 import { backgroundChecks } from '../../platform/backgroundChecks';
 import { credentialStore } from '../../platform/credentialStore';
+import { deviceStore } from '../../platform/deviceStore';
 import { files } from '../../platform/files';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
+import { reminders } from '../../platform/reminders';
+import { REMINDER_LEAD_KEY } from '../../services/ReminderService';
 import { SessionService } from '../../services/SessionService';
+import { blankDraft } from '../../services/TaskDrafts';
+import { TaskOutbox } from '../../services/TaskOutbox';
 import { TaskPollService } from '../../services/TaskPollService';
 import { deferred } from '../../testing/deferred';
 import { renderScreen } from '../../testing/renderScreen';
 import { createScreenFocus } from '../../testing/screenFocus';
-import { NOTIFY_PREFS_FAILED } from '../settings/NotificationsSection';
+import { NOTIFY_PREFS_FAILED, REMINDERS_UNSUPPORTED } from '../settings/NotificationsSection';
 import { SettingsScreen } from '../SettingsScreen';
 
 const api = CrmApi.instance;
@@ -353,6 +359,26 @@ describe('logout', () => {
     expect(sessionKind()).toBe('signed-in');
   });
 
+  it('with tasks waiting to be sent, asks whether to remove them, and the sign-out removes them', async () => {
+    const logout = jest.spyOn(api, 'logout').mockImplementation(() => api.clearSession());
+    jest
+      .spyOn(api, 'createTask')
+      .mockRejectedValue(new CrmApiException('Нет связи с сервером', { kind: 'socket', unsent: true }));
+    await api.loadSettings();
+    const draft = { ...blankDraft(null), title: 'Сверка' };
+    for (const title of ['Сверка', 'Акт']) {
+      await TaskOutbox.instance.create({ ...draft, title, assessmentTask: null, assessmentClient: null }, draft);
+    }
+    await renderSettings();
+    await act(async () => {});
+    fireEvent.press(screen.getByText('Выйти'));
+    expect(await screen.findByText('2 задач не отправлены. Выйти и удалить их?')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('Выйти')[1]);
+    await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(sessionKind()).toBe('signed-out'));
+    expect(Object.keys(deviceStore.snapshot()).filter((key) => key.startsWith('outbox/'))).toEqual([]);
+  });
+
   it('"Отмена" changes nothing', async () => {
     const { navigation } = await renderSettings();
     fireEvent.press(screen.getByText('Выйти'));
@@ -393,5 +419,33 @@ describe('logout', () => {
 
     expect(api.token).toBe('');
     expect(credentialStore.snapshot().apiToken ?? '').toBe('');
+  });
+});
+
+describe('deadline reminders', () => {
+  afterEach(() => {
+    reminders.canSchedule = true;
+  });
+
+  it('offers the lead, "за 1 ч" at first, and stores a choice with its confirmation', async () => {
+    await renderSettings();
+    expect(await screen.findByText('Напоминать о сроке')).toBeTruthy();
+    const hour = screen.getByLabelText('Напоминать о сроке: за 1 ч');
+    expect(hour.props.accessibilityState).toMatchObject({ checked: true });
+    fireEvent.press(screen.getByLabelText('Напоминать о сроке: за 15 мин'));
+    expect(await screen.findByText('Напоминания о сроках: за 15 мин.')).toBeTruthy();
+    expect(preferences.snapshot()).toMatchObject({ [REMINDER_LEAD_KEY]: '15m' });
+    expect(screen.getByLabelText('Напоминать о сроке: за 15 мин').props.accessibilityState).toMatchObject({
+      checked: true,
+    });
+  });
+
+  it('says so where nothing can be scheduled, and offers no choice there', async () => {
+    reminders.canSchedule = false;
+    await renderSettings();
+    expect(await screen.findByText(REMINDERS_UNSUPPORTED)).toBeTruthy();
+    expect(screen.getByLabelText('Напоминать о сроке: выкл').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
   });
 });

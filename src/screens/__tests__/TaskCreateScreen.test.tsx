@@ -1,8 +1,10 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { type CreateTaskParams, CrmApi } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
 import { RefItem } from '../../models/RefItem';
+import { type TaskDraft, TaskDrafts } from '../../services/TaskDrafts';
+import { TaskOutbox } from '../../services/TaskOutbox';
 import { deferred } from '../../testing/deferred';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
 import { makeClient, makeTask } from '../../testing/records';
@@ -35,7 +37,16 @@ const typeInto = (label: string, text: string) => fireEvent.changeText(screen.ge
 const create = () => fireEvent.press(screen.getByText('Создать задачу'));
 const sent = (spy: jest.SpyInstance): CreateTaskParams => spy.mock.calls[0][0];
 
-afterEach(() => jest.restoreAllMocks());
+// A creation goes through the outbox of the signed-in user.
+beforeEach(() => {
+  api.token = 'token-1';
+  api.username = 'ivan';
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  api.token = '';
+  api.username = '';
+});
 
 describe('loading the lists', () => {
   it('asks for 400 clients and 300 employees and shows only a progress indicator meanwhile', async () => {
@@ -154,14 +165,29 @@ describe('saving', () => {
 
   it('keeps the values and shows the failure of the create call', async () => {
     stubRefs();
-    jest.spyOn(api, 'createTask').mockRejectedValue(new CrmApiException('Недостаточно прав'));
+    // A refusal of the server: nothing was created, the form keeps the task.
+    jest.spyOn(api, 'createTask').mockRejectedValue(new CrmApiException('Недостаточно прав', { status: 403 }));
     const { navigation } = await renderForm();
     typeInto('Название *', 'Сверка');
     await act(async () => create());
-    expect(screen.getByText('Недостаточно прав')).toBeTruthy();
+    expect(await screen.findByText('Недостаточно прав')).toBeTruthy();
     expect(screen.getByLabelText('Название *').props.value).toBe('Сверка');
     expect(screen.getByText('Создать задачу')).toBeTruthy();
     expect(navigation.calls).toEqual([]);
+  });
+
+  it("shows the server's validation list as a sentence naming the form's labels", async () => {
+    stubRefs();
+    const list = [{ loc: ['body', 'assessment_task'] }, { loc: ['body', 'client_id'] }, { loc: ['body', 'x_y'] }];
+    const refusal = new CrmApiException(JSON.stringify(list), {
+      status: 422,
+      fields: ['assessment_task', 'client_id', 'x_y'],
+    });
+    jest.spyOn(api, 'createTask').mockRejectedValue(refusal);
+    await renderForm();
+    typeInto('Название *', 'Сверка');
+    await act(async () => create());
+    expect(screen.getByText('Проверьте поля: Оценка (ч), Клиент, x_y')).toBeTruthy();
   });
 
   it('locks the button while the call runs; leaving then shows no snack bar and returns no result', async () => {
@@ -183,6 +209,47 @@ describe('saving', () => {
     await act(async () => answer.resolve(makeTask({ id: 77, taskNumber: 812 })));
     expect(show).not.toHaveBeenCalled();
     expect(navigation.calls).toEqual([{ method: 'close' }]);
+  });
+  it('a second press before any redraw sends nothing more, and one after a failure sends again', async () => {
+    stubRefs();
+    const answer = deferred<ReturnType<typeof makeTask>>();
+    const createTask = jest
+      .spyOn(api, 'createTask')
+      .mockReturnValueOnce(answer.promise)
+      .mockResolvedValue(makeTask({ id: 78, taskNumber: 813 }));
+    await renderForm();
+    typeInto('Название *', 'Сверка');
+    const button = screen.getByText('Создать задачу');
+    // Both presses reach the handler the button had before the first one redrew the form.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await act(async () => {});
+    expect(createTask).toHaveBeenCalledTimes(1);
+    await act(async () => answer.reject(new CrmApiException('Поле заполнено неверно', { status: 422 })));
+    await screen.findByText('Поле заполнено неверно');
+    await act(async () => create());
+    await waitFor(() => expect(createTask).toHaveBeenCalledTimes(2));
+  });
+
+  it.each([
+    ['a refused connection', new CrmApiException('Нет связи с сервером', { kind: 'socket', unsent: true })],
+    ['a time-out', new CrmApiException('Сервер не ответил за 20 с', { kind: 'timeout' })],
+    ['a server error', new CrmApiException('Внутренняя ошибка сервера', { status: 500 })],
+  ])('after %s the task waits in the outbox and the form closes saying so', async (_name, failure) => {
+    stubRefs();
+    jest.spyOn(api, 'createTask').mockRejectedValue(failure);
+    const show = jest.spyOn(snackbar, 'showSnackbar');
+    const { navigation } = await renderForm();
+    typeInto('Название *', 'Сверка');
+    await act(async () => create());
+    await waitFor(() => expect(navigation.calls).toEqual([{ method: 'close', result: true }]));
+    expect(show).toHaveBeenCalledWith('Задача сохранена на устройстве и будет отправлена позже');
+    const waiting = await TaskOutbox.instance.entries();
+    expect(waiting.map((entry) => entry.params.title)).toEqual(['Сверка']);
+    await waitFor(async () => expect(await TaskDrafts.instance.read()).toBeNull());
   });
 });
 
@@ -330,4 +397,107 @@ async function pickFromMenu(label: string, choice: string) {
   act(() => jest.runOnlyPendingTimers());
 
   expect(screen.getByLabelText(label).props.accessibilityValue).toEqual({ text: choice });
+}
+
+describe('the draft and leaving the form', () => {
+  beforeEach(() => {
+    api.baseUrl = 'https://crm.example';
+    api.token = 'token-1';
+    api.username = 'ivan';
+    stubRefs();
+  });
+  afterEach(() => {
+    api.token = '';
+    api.username = '';
+  });
+
+  /** The draft once typing has rested and it is written. */
+  const storedDraft = () =>
+    waitFor(async () => {
+      const draft = await TaskDrafts.instance.read();
+      expect(draft).not.toBeNull();
+      return draft!;
+    });
+
+  it('asks on "Назад" with typed text: "Продолжить" stays, "Отменить" discards the draft and leaves', async () => {
+    const { navigation } = await renderForm();
+    fireEvent.press(screen.getByLabelText('Назад'));
+    expect(navigation.calls).toEqual([{ method: 'close' }]);
+    navigation.calls.length = 0;
+
+    typeInto('Название *', 'Сверка');
+    await storedDraft();
+    fireEvent.press(screen.getByLabelText('Назад'));
+    expect(screen.getByText('Отменить создание задачи?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Продолжить'));
+    expect(screen.queryByText('Отменить создание задачи?')).toBeNull();
+    expect(screen.getByLabelText('Название *').props.value).toBe('Сверка');
+    expect(navigation.calls).toEqual([]);
+
+    fireEvent.press(screen.getByLabelText('Назад'));
+    await act(async () => fireEvent.press(screen.getByText('Отменить')));
+    expect(navigation.calls).toEqual([{ method: 'close' }]);
+    await expect(TaskDrafts.instance.read()).resolves.toBeNull();
+  });
+
+  it('brings the draft back into a form opened again, for its own user only', async () => {
+    const { unmount } = await renderForm();
+    typeInto('Название *', 'Сверка остатков');
+    typeInto('Описание', 'за квартал');
+    typeInto('Оценка (ч)', '1,5');
+    fireEvent(screen.getByLabelText('Исполнитель'), 'focus');
+    fireEvent.press(await screen.findByText('Сидорова Анна'));
+    await waitFor(async () => expect((await storedDraft()).responsibleId).toBe(32));
+    unmount();
+
+    await renderForm();
+    expect(screen.getByLabelText('Название *').props.value).toBe('Сверка остатков');
+    expect(screen.getByLabelText('Описание').props.value).toBe('за квартал');
+    expect(screen.getByLabelText('Оценка (ч)').props.value).toBe('1,5');
+    expect(screen.getByLabelText('Исполнитель').props.value).toBe('Сидорова Анна');
+    screen.unmount();
+
+    api.username = 'olga';
+    await renderForm();
+    expect(screen.getByLabelText('Название *').props.value).toBe('');
+  });
+
+  it.each([
+    ['the draft', 'Открыть черновик', 'Сверка', 'ООО «Ромашка»'],
+    ['a new form', 'Начать заново', '', 'ИП Петров'],
+  ])('opened from another client card, offers the draft or a new form: %s', async (_name, pick, title, client) => {
+    await TaskDrafts.instance.save({ ...(await draftOf('Сверка')), clientId: 1 });
+    renderScreen(<TaskCreateScreen clientId={2} />);
+    expect(await screen.findByText('Черновик задачи')).toBeTruthy();
+    fireEvent.press(screen.getByText(pick));
+    await screen.findByLabelText('Название *');
+    expect(screen.getByLabelText('Название *').props.value).toBe(title);
+    expect(screen.getByLabelText('Клиент').props.value).toBe(client);
+  });
+
+  it('removes the draft once its task is created', async () => {
+    const createTask = stubCreate();
+    await renderForm();
+    typeInto('Название *', 'Сверка');
+    await act(async () => create());
+    expect(createTask).toHaveBeenCalledTimes(1);
+    await waitFor(async () => expect(await TaskDrafts.instance.read()).toBeNull());
+  });
+});
+
+/** A draft with a title and every other field untouched. */
+async function draftOf(title: string): Promise<TaskDraft> {
+  return {
+    title,
+    description: '',
+    tags: '',
+    assessmentTask: '',
+    assessmentClient: '',
+    clientId: null,
+    responsibleId: null,
+    deadline: null,
+    status: '2',
+    approvalStatus: 'not_required',
+    programming: null,
+  };
 }

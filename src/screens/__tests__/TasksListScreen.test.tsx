@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { CrmApi, type TaskPage } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
 import { RefItem } from '../../models/RefItem';
+import { blankDraft } from '../../services/TaskDrafts';
+import { TaskOutbox } from '../../services/TaskOutbox';
 import { deferred } from '../../testing/deferred';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
 import { makeTask } from '../../testing/records';
@@ -263,5 +265,35 @@ describe('create controls', () => {
     fireEvent.press(await screen.findByText('Создать задачу'));
     fireEvent.press(screen.getByLabelText('Новая задача'));
     expect(onCreateTask).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('tasks made without a connection', () => {
+  beforeEach(() => {
+    api.token = 'token-1';
+    api.username = 'ivan';
+  });
+  afterEach(() => {
+    api.token = '';
+    api.username = '';
+  });
+
+  it('are shown on top, marked, and a pull to refresh sends them and loads the list again', async () => {
+    const createTask = jest
+      .spyOn(api, 'createTask')
+      .mockRejectedValueOnce(new CrmApiException('Нет связи с сервером', { kind: 'socket', unsent: true }));
+    const draft = { ...blankDraft(null), title: 'Сверка' };
+    const params = { title: 'Сверка', status: '2', description: '', tags: '', approvalStatus: 'not_required' };
+    await expect(TaskOutbox.instance.create(params, draft)).resolves.toEqual({ kind: 'queued' });
+    const listTasks = jest.spyOn(api, 'listTasks').mockResolvedValue(page(3, 3));
+    renderScreen(<TasksListScreen />);
+    expect(await screen.findByText('Ожидают отправки: 1')).toBeTruthy();
+    expect(screen.getByLabelText('Сверка: ожидает отправки')).toBeTruthy();
+
+    createTask.mockResolvedValue(makeTask({ id: 9, title: 'Сверка' }));
+    await act(async () => pullToRefresh());
+    await waitFor(() => expect(screen.queryByText('Ожидают отправки: 1')).toBeNull());
+    expect(createTask).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(listTasks).toHaveBeenCalledTimes(3));
   });
 });

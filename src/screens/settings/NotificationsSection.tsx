@@ -1,12 +1,25 @@
 // The settings screen's new-task notifications: the switch (the whole row toggles it), what the checks do, and the
 // permission request when the system has not granted it. The setting is a load; its changes are mutations.
 import { StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  Button,
+  List,
+  ProgressBar,
+  SegmentedButtons,
+  Switch,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
+import { isReminderLead, REMINDER_LEADS } from '../../models/deadlineReminders';
 import {
   type NotificationSwitchOutcome,
+  remindersSupported,
   useNotificationSetting,
+  useReminderLead,
   useRequestNotificationPermission,
+  useSetReminderLead,
   useSwitchNotifications,
 } from '../../queries/settingsQueries';
 import { useOpening } from '../../queries/useOpening';
@@ -94,6 +107,7 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
     <>
       <List.Subheader>Уведомления</List.Subheader>
       {body}
+      <DeadlineReminders onStatus={onStatus} />
       <List.Item
         title="Проверка уведомлений"
         description="Почему уведомления могут не приходить"
@@ -108,10 +122,62 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
   );
 }
 
+/** Shown under the choice where the platform schedules nothing. */
+export const REMINDERS_UNSUPPORTED = 'В браузере напоминания не приходят: их показывает приложение на телефоне.';
+
+/** "Напоминать о сроке": off, or how long before a deadline of the user's open tasks. */
+function DeadlineReminders({ onStatus }: NotificationsSectionProps) {
+  const theme = useTheme();
+  const opening = useOpening();
+  const lead = useReminderLead(opening);
+  const setLead = useSetReminderLead(opening);
+  const supported = remindersSupported();
+  const choose = (value: string) => {
+    if (!isReminderLead(value)) return;
+    setLead.mutate(value, {
+      onError: () => onStatus('Не удалось сохранить настройку напоминаний.'),
+      onSuccess: (chosen) =>
+        onStatus(
+          chosen === 'off'
+            ? 'Напоминания о сроках выключены.'
+            : `Напоминания о сроках: ${REMINDER_LEADS.find((choice) => choice.lead === chosen)?.label}.`,
+        ),
+    });
+  };
+  return (
+    <View style={styles.padded}>
+      <Text variant="bodyLarge">Напоминать о сроке</Text>
+      {lead.data === undefined ? (
+        <ProgressBar indeterminate />
+      ) : (
+        <SegmentedButtons
+          value={lead.data}
+          onValueChange={choose}
+          density="small"
+          style={styles.choices}
+          buttons={REMINDER_LEADS.map((choice) => ({
+            value: choice.lead,
+            label: choice.label,
+            accessibilityLabel: `Напоминать о сроке: ${choice.label}`,
+            disabled: !supported || setLead.isPending,
+            style: styles.choice,
+          }))}
+        />
+      )}
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        {supported ? 'О сроках ваших незавершённых задач, на этом телефоне' : REMINDERS_UNSUPPORTED}
+      </Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   padded: { paddingHorizontal: 16, paddingVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   text: { flex: 1 },
   start: { alignSelf: 'flex-start', marginHorizontal: 8 },
+  choices: { marginVertical: 8 },
+  // Each choice as high as a touch target.
+  choice: { minHeight: 48, justifyContent: 'center' },
   link: { minHeight: 56 },
 });

@@ -3,6 +3,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { usePendingTasks } from '../../queries/outboxQueries';
 import { useSignOut } from '../../queries/sessionQueries';
 import { buttonContentTarget } from '../../ui/touchTarget';
 
@@ -10,15 +11,22 @@ import { useQuestion } from './useQuestion';
 
 export function SignOutSection() {
   const signOut = useSignOut();
+  const pending = usePendingTasks();
   const { ask, dialog } = useQuestion();
 
   const confirmSignOut = async () => {
-    const yes = await ask({
-      title: 'Выйти?',
-      text: 'Сессия на этом устройстве будет завершена.',
-      no: 'Отмена',
-      yes: 'Выйти',
-    });
+    // Tasks still waiting in the outbox go with the sign-out: the question says so.
+    const unsent = pending.entries.length;
+    const yes = await ask(
+      unsent > 0
+        ? {
+            title: `${unsent} задач не отправлены. Выйти и удалить их?`,
+            text: 'Они будут удалены с этого устройства.',
+            no: 'Отмена',
+            yes: 'Выйти',
+          }
+        : { title: 'Выйти?', text: 'Сессия на этом устройстве будет завершена.', no: 'Отмена', yes: 'Выйти' },
+    );
     // The server may take its time: the button shows the sign-out running and cannot start a second one.
     if (yes === true) signOut.mutate();
   };

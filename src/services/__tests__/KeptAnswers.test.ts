@@ -7,7 +7,7 @@ import { type CrmApiErrorKind, CrmApiException } from '../../api/CrmApiException
 import type { CrmTask } from '../../models/CrmTask';
 import { clientFromKept, keptClient, keptTask, taskFromKept } from '../../models/keptRecords';
 import { credentialStore } from '../../platform/credentialStore';
-import { MemoryKeptStorage } from '../../platform/keptStorage';
+import { MemoryDeviceStore } from '../../platform/deviceStore';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { json, startHttpServer, type TestServer } from '../../testing/httpTestServer';
@@ -24,7 +24,7 @@ const LIST = (params: unknown): KeptSlot => ({ name: 'tasks.list', params });
 const TASK_SLOT = (id: number): KeptSlot => ({ name: `tasks.detail.${id}`, record: { kind: 'task', id } });
 const RECEIVED = new Date('2026-12-20T08:30:00Z');
 
-let storage: MemoryKeptStorage;
+let storage: MemoryDeviceStore;
 let owner: string | null;
 
 function store(limits?: KeptLimits): KeptAnswers {
@@ -46,7 +46,7 @@ async function keptFresh(kept: KeptAnswers, task: CrmTask): Promise<void> {
 }
 
 beforeEach(() => {
-  storage = new MemoryKeptStorage();
+  storage = new MemoryDeviceStore();
   owner = 'https://crm.example ivan';
 });
 
@@ -240,7 +240,7 @@ describe('the bound', () => {
     });
     await fc.assert(
       fc.asyncProperty(fc.array(keepOf, { maxLength: 40 }), async (keeps) => {
-        storage = new MemoryKeptStorage();
+        storage = new MemoryDeviceStore();
         const kept = store(limits);
         for (const { kind, id } of keeps) await kept.keep({ name: `${kind}.${id}`, record: { kind, id } }, id, owner!);
         for (const kind of ['task', 'client'] as const) {
@@ -256,44 +256,53 @@ describe('the bound', () => {
     );
   });
 
-  it('holds the characters of all answers under the limit, newest kept, none stale', async () => {
+  it('holds every entry, lists and index included, under the limit; the newest kept, none stale', async () => {
     const limits = { task: 200, client: 100, chars: 600 };
     const keepOf = fc.record({
-      kind: fc.constantFrom<'task' | 'client'>('task', 'client'),
+      kind: fc.constantFrom<'task' | 'client' | 'list'>('task', 'client', 'list'),
       id: fc.integer({ min: 1, max: 6 }),
       text: fc.string({ maxLength: 300 }),
     });
+    const slotOf = (kind: 'task' | 'client' | 'list', id: number): KeptSlot =>
+      kind === 'list' ? { name: `list.${id % 2}` } : { name: `${kind}.${id}`, record: { kind, id } };
     await fc.assert(
       fc.asyncProperty(fc.array(keepOf, { minLength: 1, maxLength: 30 }), async (keeps) => {
-        storage = new MemoryKeptStorage();
+        storage = new MemoryDeviceStore();
         const kept = store(limits);
-        const latest = new Map<string, string>();
+        const latest = new Map<string, [KeptSlot, string]>();
         for (const { kind, id, text } of keeps) {
-          await kept.keep({ name: `${kind}.${id}`, record: { kind, id } }, text, owner!);
-          latest.set(`${kind}.${id}`, text);
+          const slot = slotOf(kind, id);
+          await kept.keep(slot, text, owner!);
+          latest.set(slot.name, [slot, text]);
         }
-        const texts = Object.entries(storage.snapshot()).filter(([key]) => key.includes('.slot.'));
-        expect(texts.reduce((sum, [, text]) => sum + text.length, 0)).toBeLessThanOrEqual(limits.chars);
-        for (const [name, text] of latest) {
-          const [kind, id] = name.split('.') as ['task' | 'client', string];
-          const read = await kept.read({ name, record: { kind, id: Number(id) } });
+        const entries = Object.values(storage.snapshot());
+        expect(entries.reduce((sum, text) => sum + text.length, 0)).toBeLessThanOrEqual(limits.chars);
+        for (const [slot, text] of latest.values()) {
+          const read = await kept.read(slot);
           if (read !== null) expect(read.value).toBe(text);
         }
         const newest = keeps[keeps.length - 1];
-        const read = await kept.read({
-          name: `${newest.kind}.${newest.id}`,
-          record: { kind: newest.kind, id: newest.id },
-        });
+        const read = await kept.read(slotOf(newest.kind, newest.id));
         expect(read?.value).toBe(newest.text);
       }),
-      { numRuns: 200 },
+      { numRuns: 300 },
     );
   });
 
+  it('a card kept after both lists filled the bound pushes the older lists out, not itself', async () => {
+    const kept = store({ task: 200, client: 100, chars: 1_000 });
+    await kept.keep({ name: 'tasks.list' }, 'т'.repeat(400), owner!);
+    await kept.keep({ name: 'clients.list' }, 'к'.repeat(400), owner!);
+    await kept.keep({ name: 'clients.detail.3', record: { kind: 'client', id: 3 } }, 'карточка', owner!);
+    await expect(kept.read({ name: 'clients.detail.3', record: { kind: 'client', id: 3 } })).resolves.not.toBeNull();
+    await expect(kept.read({ name: 'tasks.list' })).resolves.toBeNull();
+    await expect(kept.read({ name: 'clients.list' })).resolves.not.toBeNull();
+  });
+
   it('does not keep an answer longer than the limit alone, and drops what it kept before for the slot', async () => {
-    const kept = store({ task: 200, client: 100, chars: 200 });
+    const kept = store({ task: 200, client: 100, chars: 400 });
     await kept.keep(TASK_SLOT(5), 'short', owner!);
-    await kept.keep(TASK_SLOT(5), 'x'.repeat(300), owner!);
+    await kept.keep(TASK_SLOT(5), 'x'.repeat(500), owner!);
     await expect(kept.read(TASK_SLOT(5))).resolves.toBeNull();
     await kept.keep(TASK_SLOT(6), 'short', owner!);
     await expect(kept.read(TASK_SLOT(6))).resolves.not.toBeNull();

@@ -2,7 +2,7 @@
 // and a check without screens.
 import { CrmApi } from '../../api/CrmApi';
 import { credentialStore } from '../../platform/credentialStore';
-import { keptStorage } from '../../platform/keptStorage';
+import { deviceStore } from '../../platform/deviceStore';
 import { notifications } from '../../platform/notifications';
 import { preferences } from '../../platform/preferences';
 import { deferred } from '../../testing/deferred';
@@ -11,6 +11,7 @@ import { rejectTestToken, setTestSession } from '../../testing/testSession';
 import { KeptAnswers, keptOwnerOf } from '../KeptAnswers';
 import { NotificationService } from '../NotificationService';
 import { type SessionEnd, SessionService } from '../SessionService';
+import { type TaskDraft, TaskDrafts } from '../TaskDrafts';
 import { TaskPollService } from '../TaskPollService';
 
 const api = CrmApi.instance;
@@ -169,6 +170,39 @@ describe('a session the server refuses', () => {
     await session.signOut();
     expect(ends).toEqual([{ kind: 'signed-out' }]);
     expect(credentialStore.snapshot()).toEqual({ apiToken: '' });
+  });
+});
+
+describe("the user's draft", () => {
+  const draft: TaskDraft = {
+    title: 'Сверка',
+    description: '',
+    tags: '',
+    assessmentTask: '',
+    assessmentClient: '',
+    clientId: 4,
+    responsibleId: null,
+    deadline: null,
+    status: '2',
+    approvalStatus: 'not_required',
+    programming: null,
+  };
+
+  it('outlives a session the server ends, for the same user; a sign-out removes it', async () => {
+    await signedIn();
+    await TaskDrafts.instance.save(draft);
+    tokensRefused = true;
+    await api.listTasks({ limit: 50 }).catch(() => undefined);
+    await settle();
+    expect(ends).toEqual([{ kind: 'expired', message: 'Сессия истекла. Войдите снова.' }]);
+    await expect(TaskDrafts.instance.read()).resolves.toBeNull();
+
+    tokensRefused = false;
+    await signedIn();
+    await expect(TaskDrafts.instance.read()).resolves.toEqual(draft);
+    await session.signOut();
+    await signedIn();
+    await expect(TaskDrafts.instance.read()).resolves.toBeNull();
   });
 });
 
@@ -365,7 +399,7 @@ describe('the end of a session', () => {
   it('removes the kept answers when the credential store cannot be written at a 401', async () => {
     await signedIn();
     await KeptAnswers.instance.keep({ name: 'tasks' }, ['Задача'], keptOwnerOf(api)!);
-    expect(keptStorage.snapshot()).not.toEqual({});
+    expect(deviceStore.snapshot()).not.toEqual({});
     credentialStore.failure = new Error('хранилище недоступно');
     tokensRefused = true;
     await poller.pollNow({ force: true });
@@ -373,7 +407,7 @@ describe('the end of a session', () => {
     await settle();
 
     credentialStore.failure = null;
-    expect(keptStorage.snapshot()).toEqual({});
+    expect(deviceStore.snapshot()).toEqual({});
     expect(preferences.snapshot()).toMatchObject({ username: '' });
     expect(notifications.shown.size).toBe(0);
   });

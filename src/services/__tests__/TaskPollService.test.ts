@@ -29,6 +29,8 @@ function task(id: number, title: string, createdAt: string | null = null): CrmTa
     programming: null,
     deadline: null,
     createdAt,
+    status: null,
+    responsibleId: null,
   });
 }
 
