@@ -4,7 +4,6 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
-import { CrmApi } from '../../api/CrmApi';
 import { DeadlineField } from '../../controls/DeadlineField';
 import { type Choice, DropdownField } from '../../controls/DropdownField';
 import { RefAutocompleteField } from '../../controls/RefAutocompleteField';
@@ -21,12 +20,21 @@ import { useAppNavigation } from '../../ui/navigation';
 import { showSnackbar } from '../../ui/snackbar';
 import { useHoldLeaving } from '../../ui/useHoldLeaving';
 import { useCloseWhenCovered } from '../../ui/useScreenFocused';
-import { TASK_FIELD_LABELS } from '../taskFieldLabels';
 
+import { FieldErrorText } from './FieldErrorText';
 import { FormHeader } from './FormHeader';
 import { FormTextField } from './FormTextField';
 import { SaveButton } from './SaveButton';
+import {
+  _parseDouble,
+  creationErrors,
+  firstInError,
+  localErrors,
+  refusalErrors,
+  type TaskFormField,
+} from './taskFormErrors';
 import { useTypedHandler, useTypedText } from './typedText';
+import { useFieldErrors } from './useFieldErrors';
 
 const PROGRAMMING_CHOICES: readonly Choice<boolean | null>[] = [
   { value: null, label: '—' },
@@ -34,21 +42,11 @@ const PROGRAMMING_CHOICES: readonly Choice<boolean | null>[] = [
   { value: false, label: 'Нет' },
 ];
 
-const BLANK_TITLE = 'Укажите название задачи';
 const QUEUED = 'Задача сохранена на устройстве и будет отправлена позже';
+/** "Описание" grows with its text from about 3 lines to about 8, then scrolls. */
+const DESCRIPTION_GROWTH = { min: 96, max: 220 };
 /** How long typing rests before the draft is written. */
 const DRAFT_SAVE_DELAY_MS = 300;
-
-/** An hours text: blank gives null, a decimal comma counts as a point, anything else but a number fails. */
-export function _parseDouble(text: string): number | null {
-  const trimmed = text.trim();
-  const normalised = trimmed.replace(/,/g, '.');
-  if (normalised === '') return null;
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(normalised)) {
-    throw new Error(`Не число: «${trimmed}»`);
-  }
-  return Number(normalised);
-}
 
 /** The form over the values it starts from (a draft, or a new one for the preset client). */
 export function TaskForm(props: { initial: TaskDraft; presetClientId: number | null; refusal: string | null }) {
@@ -78,7 +76,18 @@ export function TaskForm(props: { initial: TaskDraft; presetClientId: number | n
   const [status, setStatus] = useState<string>(initial.status);
   const [approvalStatus, setApprovalStatus] = useState(initial.approvalStatus);
   const [programming, setProgramming] = useState<boolean | null>(initial.programming);
-  const [titleMissing, setTitleMissing] = useState(false);
+  const {
+    fields: fieldErrors,
+    form: formError,
+    show: showErrors,
+    reset: resetErrors,
+    clear: clearError,
+    frame,
+    scroll,
+    onScroll,
+    markerOf,
+    inputOf,
+  } = useFieldErrors(refusal === null ? null : refusalErrors(refusal), refs.error);
   const [leaving, setLeaving] = useState<(() => void) | null>(null);
 
   // The draft: what the form holds now, written on the device once typing rests; none for an untouched form.
@@ -162,34 +171,74 @@ export function TaskForm(props: { initial: TaskDraft; presetClientId: number | n
   };
   useCloseWhenCovered(() => setLeaving(null));
 
-  // The form's error area: the last press of the create button decides; before any, a failed reference load.
-  const pressed = titleMissing || !creation.isIdle;
-  let error: string | null = null;
-  if (creation.isError) error = CrmApi.friendlyError(creation.error, { labels: TASK_FIELD_LABELS });
-  else if (titleMissing) error = BLANK_TITLE;
-  else if (!pressed) error = refusal ?? refs.error;
+  const onEdited = useCallback(
+    (field: TaskFormField) => {
+      clearError(field);
+      scheduleDraft();
+    },
+    [clearError, scheduleDraft],
+  );
 
-  const onTitleChanged = useTypedHandler(onTitleTyped, scheduleDraft);
-  const onDescriptionChanged = useTypedHandler(onDescriptionTyped, scheduleDraft);
-  const onTagsChanged = useTypedHandler(onTagsTyped, scheduleDraft);
-  const onAssessmentTaskChanged = useTypedHandler(onAssessmentTaskTyped, scheduleDraft);
-  const onAssessmentClientChanged = useTypedHandler(onAssessmentClientTyped, scheduleDraft);
-  const onClientPicked = useCallback((item: RefItem | null) => setSelectedClientId(item?.id ?? null), []);
-  const onResponsiblePicked = useCallback((item: RefItem | null) => setResponsibleId(item?.id ?? null), []);
-  const onStatusChosen = useCallback((value: string) => {
-    if (value !== '') setStatus(value);
-  }, []);
-  const onApprovalChosen = useCallback((value: string) => {
-    if (value !== '') setApprovalStatus(value);
-  }, []);
+  const onTitleChanged = useTypedHandler(onTitleTyped, 'title', onEdited);
+  const onDescriptionChanged = useTypedHandler(onDescriptionTyped, 'description', onEdited);
+  const onTagsChanged = useTypedHandler(onTagsTyped, 'tags', onEdited);
+  const onAssessmentTaskChanged = useTypedHandler(onAssessmentTaskTyped, 'assessment_task', onEdited);
+  const onAssessmentClientChanged = useTypedHandler(onAssessmentClientTyped, 'assessment_client', onEdited);
+  const onClientPicked = useCallback(
+    (item: RefItem | null) => {
+      clearError('client_id');
+      setSelectedClientId(item?.id ?? null);
+    },
+    [clearError],
+  );
+  const onResponsiblePicked = useCallback(
+    (item: RefItem | null) => {
+      clearError('responsible_id');
+      setResponsibleId(item?.id ?? null);
+    },
+    [clearError],
+  );
+  const onDeadlineChosen = useCallback(
+    (value: Date | null) => {
+      clearError('deadline');
+      setDeadline(value);
+    },
+    [clearError],
+  );
+  const onStatusChosen = useCallback(
+    (value: string) => {
+      clearError('status');
+      if (value !== '') setStatus(value);
+    },
+    [clearError],
+  );
+  const onApprovalChosen = useCallback(
+    (value: string) => {
+      clearError('approval_status');
+      if (value !== '') setApprovalStatus(value);
+    },
+    [clearError],
+  );
+  const onProgrammingChosen = useCallback(
+    (value: boolean | null) => {
+      clearError('programming');
+      setProgramming(value);
+    },
+    [clearError],
+  );
   const _save = () => {
     if (saving.current) return;
-    if (titleRef.current.trim() === '') {
-      creation.reset();
-      setTitleMissing(true);
+    const local = localErrors({
+      title: titleRef.current,
+      assessmentTask: assessmentTaskRef.current,
+      assessmentClient: assessmentClientRef.current,
+    });
+    creation.reset();
+    if (firstInError(local) !== null) {
+      showErrors({ fields: local, form: null });
       return;
     }
-    setTitleMissing(false);
+    resetErrors();
     saving.current = true;
     // The draft on the device is brought up to the values sent, so that their creation finds and removes it.
     if (pendingSave.current !== null) clearTimeout(pendingSave.current);
@@ -222,6 +271,7 @@ export function TaskForm(props: { initial: TaskDraft; presetClientId: number | n
           } else showSnackbar(QUEUED);
           navigation.close(true);
         },
+        onError: (error) => showErrors(creationErrors(error)),
         onSettled: () => {
           saving.current = false;
         },
@@ -240,86 +290,132 @@ export function TaskForm(props: { initial: TaskDraft; presetClientId: number | n
     body = <LoadProgress />;
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <FormTextField
-          label="Название *"
-          autoCapitalize="sentences"
-          initialText={initial.title}
-          onTextChange={onTitleChanged}
-        />
-        <View style={styles.gap12} />
-        <FormTextField
-          label="Теги"
-          placeholder="через запятую"
-          initialText={initial.tags}
-          onTextChange={onTagsChanged}
-        />
-        <View style={styles.gap12} />
-        <FormTextField
-          label="Описание"
-          multiline
-          numberOfLines={3}
-          style={styles.description}
-          contentStyle={styles.descriptionContent}
-          initialText={initial.description}
-          onTextChange={onDescriptionChanged}
-        />
-        <View style={styles.gap12} />
-        <RefAutocompleteField
-          label="Клиент"
-          hint="Начните вводить имя клиента…"
-          items={refs.clients}
-          selectedId={selectedClientId}
-          onSelected={onClientPicked}
-          remoteSearch={searchClients}
-        />
-        <View style={styles.gap12} />
-        <RefAutocompleteField
-          label="Исполнитель"
-          hint="Начните вводить имя исполнителя…"
-          items={refs.employees}
-          selectedId={responsibleId}
-          onSelected={onResponsiblePicked}
-          remoteSearch={searchEmployees}
-        />
-        <View style={styles.gap12} />
-        <View style={styles.hoursRow}>
+      <View ref={frame} style={styles.screen}>
+        <ScrollView
+          ref={scroll}
+          onScroll={onScroll}
+          scrollEventThrottle={100}
+          contentContainerStyle={styles.form}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View ref={markerOf('title')} collapsable={false} />
           <FormTextField
-            label="Оценка (ч)"
-            keyboardType="decimal-pad"
-            style={styles.hours}
-            initialText={initial.assessmentTask}
-            onTextChange={onAssessmentTaskChanged}
+            label="Название *"
+            autoCapitalize="sentences"
+            initialText={initial.title}
+            onTextChange={onTitleChanged}
+            error={fieldErrors.title}
+            inputRef={inputOf('title')}
           />
+          <View style={styles.gap12} />
+          <View ref={markerOf('tags')} collapsable={false} />
           <FormTextField
-            label="Для клиента (ч)"
-            keyboardType="decimal-pad"
-            style={styles.hours}
-            initialText={initial.assessmentClient}
-            onTextChange={onAssessmentClientChanged}
+            label="Теги"
+            placeholder="через запятую"
+            initialText={initial.tags}
+            onTextChange={onTagsChanged}
+            error={fieldErrors.tags}
+            inputRef={inputOf('tags')}
           />
-        </View>
-        <View style={styles.gap12} />
-        <DeadlineField deadline={deadline} onChange={setDeadline} />
-        <View style={styles.gap8} />
-        <DropdownField label="Статус" value={status} choices={TASK_STATUSES} onChange={onStatusChosen} />
-        <View style={styles.gap12} />
-        <DropdownField
-          label="Согласование"
-          value={approvalStatus}
-          choices={APPROVAL_STATUSES}
-          onChange={onApprovalChosen}
-        />
-        <View style={styles.gap12} />
-        <DropdownField
-          label="Программирование"
-          value={programming}
-          choices={PROGRAMMING_CHOICES}
-          onChange={setProgramming}
-        />
-        {error !== null ? <Text style={[styles.error, { color: theme.colors.error }]}>{error}</Text> : null}
-        <SaveButton saving={creation.isPending} onPress={onSavePressed} />
-      </ScrollView>
+          <View style={styles.gap12} />
+          <View ref={markerOf('description')} collapsable={false} />
+          <FormTextField
+            label="Описание"
+            multiline
+            numberOfLines={3}
+            growth={DESCRIPTION_GROWTH}
+            contentStyle={styles.descriptionContent}
+            initialText={initial.description}
+            onTextChange={onDescriptionChanged}
+            error={fieldErrors.description}
+            inputRef={inputOf('description')}
+          />
+          <View style={styles.gap12} />
+          <View ref={markerOf('client_id')} collapsable={false} />
+          <RefAutocompleteField
+            label="Клиент"
+            hint="Начните вводить имя клиента…"
+            items={refs.clients}
+            selectedId={selectedClientId}
+            onSelected={onClientPicked}
+            remoteSearch={searchClients}
+            error={fieldErrors.client_id !== undefined}
+          />
+          <FieldErrorText text={fieldErrors.client_id} />
+          <View style={styles.gap12} />
+          <View ref={markerOf('responsible_id')} collapsable={false} />
+          <RefAutocompleteField
+            label="Исполнитель"
+            hint="Начните вводить имя исполнителя…"
+            items={refs.employees}
+            selectedId={responsibleId}
+            onSelected={onResponsiblePicked}
+            remoteSearch={searchEmployees}
+            error={fieldErrors.responsible_id !== undefined}
+          />
+          <FieldErrorText text={fieldErrors.responsible_id} />
+          <View style={styles.gap12} />
+          <View ref={markerOf('assessment_task', 'assessment_client')} collapsable={false} />
+          <View style={styles.hoursRow}>
+            <View style={styles.hours}>
+              <FormTextField
+                label="Оценка (ч)"
+                keyboardType="decimal-pad"
+                initialText={initial.assessmentTask}
+                onTextChange={onAssessmentTaskChanged}
+                error={fieldErrors.assessment_task}
+                inputRef={inputOf('assessment_task')}
+              />
+            </View>
+            <View style={styles.hours}>
+              <FormTextField
+                label="Для клиента (ч)"
+                keyboardType="decimal-pad"
+                initialText={initial.assessmentClient}
+                onTextChange={onAssessmentClientChanged}
+                error={fieldErrors.assessment_client}
+                inputRef={inputOf('assessment_client')}
+              />
+            </View>
+          </View>
+          <View style={styles.gap12} />
+          <View ref={markerOf('deadline')} collapsable={false} />
+          <DeadlineField deadline={deadline} onChange={onDeadlineChosen} />
+          <FieldErrorText text={fieldErrors.deadline} />
+          <View style={styles.gap8} />
+          <View ref={markerOf('status')} collapsable={false} />
+          <DropdownField
+            label="Статус"
+            value={status}
+            choices={TASK_STATUSES}
+            onChange={onStatusChosen}
+            error={fieldErrors.status !== undefined}
+          />
+          <FieldErrorText text={fieldErrors.status} />
+          <View style={styles.gap12} />
+          <View ref={markerOf('approval_status')} collapsable={false} />
+          <DropdownField
+            label="Согласование"
+            value={approvalStatus}
+            choices={APPROVAL_STATUSES}
+            onChange={onApprovalChosen}
+            error={fieldErrors.approval_status !== undefined}
+          />
+          <FieldErrorText text={fieldErrors.approval_status} />
+          <View style={styles.gap12} />
+          <View ref={markerOf('programming')} collapsable={false} />
+          <DropdownField
+            label="Программирование"
+            value={programming}
+            choices={PROGRAMMING_CHOICES}
+            onChange={onProgrammingChosen}
+            error={fieldErrors.programming !== undefined}
+          />
+          <FieldErrorText text={fieldErrors.programming} />
+          {formError !== null ? <Text style={[styles.error, { color: theme.colors.error }]}>{formError}</Text> : null}
+          <SaveButton saving={creation.isPending} onPress={onSavePressed} />
+        </ScrollView>
+      </View>
     );
   }
 
@@ -349,7 +445,6 @@ const styles = StyleSheet.create({
   form: { padding: 16, paddingBottom: 40 },
   gap12: { height: 12 },
   gap8: { height: 8 },
-  description: { minHeight: 96, maxHeight: 220 },
   descriptionContent: { textAlignVertical: 'top' },
   hoursRow: { flexDirection: 'row', gap: 8 },
   hours: { flex: 1 },

@@ -10,13 +10,17 @@ export function useTypedText(initial: string): [RefObject<string>, (text: string
   return [ref, onTyped];
 }
 
-/** A field's stable handler: the text kept aside, then the draft's write scheduled. */
-export function useTypedHandler(onTyped: (text: string) => void, then: () => void): (text: string) => void {
+/** A field's stable handler: the text kept aside, then the form told which field was edited. */
+export function useTypedHandler<F>(
+  onTyped: (text: string) => void,
+  field: F,
+  onEdited: (field: F) => void,
+): (text: string) => void {
   return useCallback(
     (text: string) => {
       onTyped(text);
-      then();
+      onEdited(field);
     },
-    [onTyped, then],
+    [onTyped, field, onEdited],
   );
 }
