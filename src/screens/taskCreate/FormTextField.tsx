@@ -47,7 +47,11 @@ export const FormTextField = memo(function FormTextField({
     (event: TextInputContentSizeChangeEvent) => setContentHeight(Math.ceil(event.nativeEvent.contentSize.height)),
     [],
   );
-  const height = growth === undefined ? null : Math.min(growth.max, Math.max(growth.min, contentHeight));
+  // A least height (not a height: Paper centres the label of a multi-line field of a set height).
+  const grown =
+    growth === undefined
+      ? null
+      : { minHeight: Math.min(growth.max, Math.max(growth.min, contentHeight)), maxHeight: growth.max };
   return (
     <>
       <TextInput
@@ -58,7 +62,7 @@ export const FormTextField = memo(function FormTextField({
         aria-invalid={error !== undefined}
         aria-describedby={error !== undefined ? errorId : undefined}
         {...props}
-        style={height === null ? style : [style, { height }]}
+        style={grown === null ? style : [style, grown]}
         scrollEnabled={growth === undefined || contentHeight >= growth.max}
         onContentSizeChange={growth === undefined ? undefined : onContentSizeChange}
         error={error !== undefined}
