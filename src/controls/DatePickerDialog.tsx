@@ -52,9 +52,12 @@ export function DatePickerDialog({ range, start, today, onCancel, onPick }: Date
     setKeyMoves((count) => count + 1);
     choose(moveDayWithin(chosen, days, range));
   };
+  // The month's button stays while the years give way to the days: the focus goes back to it.
+  const yearToggle = useRef<View>(null);
   const chooseYear = (year: number) => {
     setShown(clampMonth({ year, month: shown.month }, range));
     setChoosingYear(false);
+    yearToggle.current?.focus();
   };
 
   const title = monthTitle(shown);
@@ -74,6 +77,7 @@ export function DatePickerDialog({ range, start, today, onCancel, onPick }: Date
           </Text>
           <View style={styles.header}>
             <Button
+              ref={yearToggle}
               icon={choosingYear ? 'menu-up' : 'menu-down'}
               contentStyle={[buttonContentTarget, styles.yearToggle]}
               accessibilityLabel={`${title}, выбор года`}
@@ -105,7 +109,12 @@ export function DatePickerDialog({ range, start, today, onCancel, onPick }: Date
             <View role="radiogroup" aria-label="Год" style={styles.years}>
               {rangeYears(range).map((year) => (
                 <View key={year} style={styles.yearCell}>
-                  <ChoiceCell label={String(year)} checked={year === shown.year} onPress={() => chooseYear(year)}>
+                  <ChoiceCell
+                    label={String(year)}
+                    checked={year === shown.year}
+                    tabStop
+                    onPress={() => chooseYear(year)}
+                  >
                     {String(year)}
                   </ChoiceCell>
                 </View>
