@@ -1,5 +1,8 @@
-// The settings screen's new-task notifications: the switch (the whole row toggles it), what the checks do, and the
-// permission request when the system has not granted it. The setting is a load; its changes are mutations.
+// The settings screen's notifications: the new-task switch (the whole row toggles it), what the checks do, the
+// permission request when the system has not granted it, and the deadline reminders. What the last change of the
+// switch or the permission gave shows under them, what the last choice of reminders gave under those: in this
+// section, where the user acted. The setting is a load; its changes are mutations.
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -38,13 +41,19 @@ function switchedText(outcome: NotificationSwitchOutcome): string {
   return outcome.enabled ? 'Уведомления о новых задачах включены.' : 'Уведомления о новых задачах выключены.';
 }
 
-export interface NotificationsSectionProps {
-  /** Tells the screen's status line what a change gave. */
-  onStatus: (status: string) => void;
+/** What the last change of a part of the section gave, under that part; announced when it changes. */
+function StatusLine({ status }: { status: string | null }) {
+  if (status === null) return null;
+  return (
+    <Text variant="bodyMedium" accessibilityLiveRegion="polite" style={styles.padded}>
+      {status}
+    </Text>
+  );
 }
 
-export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
+export function NotificationsSection() {
   const theme = useTheme();
+  const [status, setStatus] = useState<string | null>(null);
   const navigation = useAppNavigation();
   const opening = useOpening();
   const setting = useNotificationSetting(opening);
@@ -52,11 +61,11 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
   const permission = useRequestNotificationPermission(opening);
 
   const toggle = (enabled: boolean) =>
-    switching.mutate(enabled, { onSuccess: (outcome) => onStatus(switchedText(outcome)) });
+    switching.mutate(enabled, { onSuccess: (outcome) => setStatus(switchedText(outcome)) });
   const requestPermission = () =>
     permission.mutate(undefined, {
       onSuccess: (granted) =>
-        onStatus(
+        setStatus(
           granted ? 'Разрешение на уведомления получено.' : 'Разрешение отклонено. Включите в настройках системы.',
         ),
     });
@@ -107,7 +116,8 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
     <>
       <List.Subheader>Уведомления</List.Subheader>
       {body}
-      <DeadlineReminders onStatus={onStatus} />
+      <StatusLine status={status} />
+      <DeadlineReminders />
       <List.Item
         title="Проверка уведомлений"
         description="Почему уведомления могут не приходить"
@@ -126,8 +136,9 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
 export const REMINDERS_UNSUPPORTED = 'В браузере напоминания не приходят: их показывает приложение на телефоне.';
 
 /** "Напоминать о сроке": off, or how long before a deadline of the user's open tasks. */
-function DeadlineReminders({ onStatus }: NotificationsSectionProps) {
+function DeadlineReminders() {
   const theme = useTheme();
+  const [status, setStatus] = useState<string | null>(null);
   const opening = useOpening();
   const lead = useReminderLead(opening);
   const setLead = useSetReminderLead(opening);
@@ -135,9 +146,9 @@ function DeadlineReminders({ onStatus }: NotificationsSectionProps) {
   const choose = (value: string) => {
     if (!isReminderLead(value)) return;
     setLead.mutate(value, {
-      onError: () => onStatus('Не удалось сохранить настройку напоминаний.'),
+      onError: () => setStatus('Не удалось сохранить настройку напоминаний.'),
       onSuccess: (chosen) =>
-        onStatus(
+        setStatus(
           chosen === 'off'
             ? 'Напоминания о сроках выключены.'
             : `Напоминания о сроках: ${REMINDER_LEADS.find((choice) => choice.lead === chosen)?.label}.`,
@@ -145,29 +156,32 @@ function DeadlineReminders({ onStatus }: NotificationsSectionProps) {
     });
   };
   return (
-    <View style={styles.padded}>
-      <Text variant="bodyLarge">Напоминать о сроке</Text>
-      {lead.data === undefined ? (
-        <ProgressBar indeterminate />
-      ) : (
-        <SegmentedButtons
-          value={lead.data}
-          onValueChange={choose}
-          density="small"
-          style={styles.choices}
-          buttons={REMINDER_LEADS.map((choice) => ({
-            value: choice.lead,
-            label: choice.label,
-            accessibilityLabel: `Напоминать о сроке: ${choice.label}`,
-            disabled: !supported || setLead.isPending,
-            style: styles.choice,
-          }))}
-        />
-      )}
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {supported ? 'О сроках ваших незавершённых задач, на этом телефоне' : REMINDERS_UNSUPPORTED}
-      </Text>
-    </View>
+    <>
+      <View style={styles.padded}>
+        <Text variant="bodyLarge">Напоминать о сроке</Text>
+        {lead.data === undefined ? (
+          <ProgressBar indeterminate />
+        ) : (
+          <SegmentedButtons
+            value={lead.data}
+            onValueChange={choose}
+            density="small"
+            style={styles.choices}
+            buttons={REMINDER_LEADS.map((choice) => ({
+              value: choice.lead,
+              label: choice.label,
+              accessibilityLabel: `Напоминать о сроке: ${choice.label}`,
+              disabled: !supported || setLead.isPending,
+              style: styles.choice,
+            }))}
+          />
+        )}
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {supported ? 'О сроках ваших незавершённых задач, на этом телефоне' : REMINDERS_UNSUPPORTED}
+        </Text>
+      </View>
+      <StatusLine status={status} />
+    </>
   );
 }
 
