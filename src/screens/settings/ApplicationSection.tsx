@@ -8,13 +8,14 @@ import { type AppVersionInfo, CrmApi } from '../../api/CrmApi';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../config';
 import { useUpdateDownload, useVersionCheck } from '../../queries/settingsQueries';
 import { useSession } from '../../queries/useSession';
+import { platformTexts } from '../../ui/platformTexts';
 import { buttonContentTarget } from '../../ui/touchTarget';
 
 import { useQuestion } from './useQuestion';
 
 /** The text of the dialog that offers a newer version. */
 export function updateOfferText(versionName: string): string {
-  return 'Доступна версия v' + versionName + '.\nСейчас: v' + APP_VERSION_NAME + '.\n\nСкачать и установить APK?';
+  return 'Доступна версия v' + versionName + '.\nСейчас: v' + APP_VERSION_NAME + '.\n\n' + platformTexts.updateQuestion;
 }
 
 const DOWNLOADING = 'Загрузка…';
@@ -42,7 +43,7 @@ export function ApplicationSection() {
     if (yes !== true) return;
     setStatus(DOWNLOADING);
     download.mutate(info.apkUrl, {
-      onSuccess: () => setStatus('Открыт установщик. Подтвердите установку.'),
+      onSuccess: () => setStatus(platformTexts.updateHandedOver),
       onError: fail,
     });
   };

@@ -28,6 +28,7 @@ import {
 import { useOpening } from '../../queries/useOpening';
 import { LoadFailure } from '../../ui/LoadFailure';
 import { useAppNavigation } from '../../ui/navigation';
+import { platformTexts } from '../../ui/platformTexts';
 
 /** Shown in the notifications section when the stored setting or the permission cannot be read. */
 export const NOTIFY_PREFS_FAILED = 'Не удалось прочитать настройку уведомлений.';
@@ -37,7 +38,7 @@ const CLOSED_APP_CHECKS =
   'Когда приложение закрыто, проверка идёт примерно раз в 15 минут или реже; режим экономии батареи может её задерживать.';
 
 function switchedText(outcome: NotificationSwitchOutcome): string {
-  if (outcome.kind === 'refused') return 'Разрешите уведомления в настройках Android.';
+  if (outcome.kind === 'refused') return platformTexts.notificationsRefused;
   return outcome.enabled ? 'Уведомления о новых задачах включены.' : 'Уведомления о новых задачах выключены.';
 }
 
@@ -65,9 +66,7 @@ export function NotificationsSection() {
   const requestPermission = () =>
     permission.mutate(undefined, {
       onSuccess: (granted) =>
-        setStatus(
-          granted ? 'Разрешение на уведомления получено.' : 'Разрешение отклонено. Включите в настройках системы.',
-        ),
+        setStatus(granted ? 'Разрешение на уведомления получено.' : platformTexts.notificationPermissionDenied),
     });
 
   let body;
@@ -89,7 +88,7 @@ export function NotificationsSection() {
               <Text variant="bodyMedium" style={secondary}>
                 {granted
                   ? 'Опрос сервера каждые 45 с (только назначенные вам)'
-                  : 'Нужно разрешение Android на уведомления'}
+                  : platformTexts.notificationPermissionNeeded}
               </Text>
               {granted && runsWhileClosed && (
                 <Text variant="bodyMedium" style={secondary}>
