@@ -2,17 +2,7 @@
 // Each field is redrawn only when its own value changes: typing in one field leaves the others alone.
 import { memo, type ReactNode, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Dialog,
-  Portal,
-  Text,
-  TextInput,
-  type TextInputProps,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Text, TextInput, type TextInputProps, useTheme } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import { DeadlineField } from '../controls/DeadlineField';
@@ -27,6 +17,7 @@ import { useCreateTask } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
 import { blankDraft, isTouched, type TaskDraft, TaskDrafts } from '../services/TaskDrafts';
 import { TaskOutbox } from '../services/TaskOutbox';
+import { AppDialog } from '../ui/AppDialog';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { showSnackbar } from '../ui/snackbar';
@@ -95,20 +86,16 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
         <FormHeader onBack={navigation.close} />
         <LoadProgress />
         {forAnother && choice === null ? (
-          <Portal>
-            <Dialog visible onDismiss={() => navigation.close()}>
-              <Dialog.Title>Черновик задачи</Dialog.Title>
-              <Dialog.Content>
-                <Text variant="bodyMedium">Есть неотправленный черновик задачи для другого клиента.</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button onPress={() => setChoice('new')}>Начать заново</Button>
-                <Button mode="contained" onPress={() => setChoice('draft')}>
-                  Открыть черновик
-                </Button>
-              </Dialog.Actions>
-            </Dialog>
-          </Portal>
+          <AppDialog
+            title="Черновик задачи"
+            onDismiss={() => navigation.close()}
+            actions={[
+              { label: 'Начать заново', onPress: () => setChoice('new') },
+              { label: 'Открыть черновик', onPress: () => setChoice('draft'), primary: true },
+            ]}
+          >
+            <Text variant="bodyMedium">Есть неотправленный черновик задачи для другого клиента.</Text>
+          </AppDialog>
         ) : null}
       </View>
     );
@@ -396,17 +383,14 @@ function TaskForm(props: { initial: TaskDraft; presetClientId: number | null; re
       <FormHeader onBack={onBackPressed} />
       {body}
       {leaving !== null ? (
-        <Portal>
-          <Dialog visible onDismiss={() => setLeaving(null)}>
-            <Dialog.Title>Отменить создание задачи?</Dialog.Title>
-            <Dialog.Actions>
-              <Button onPress={() => setLeaving(null)}>Продолжить</Button>
-              <Button mode="contained" onPress={discardAndLeave}>
-                Отменить
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog
+          title="Отменить создание задачи?"
+          onDismiss={() => setLeaving(null)}
+          actions={[
+            { label: 'Продолжить', onPress: () => setLeaving(null) },
+            { label: 'Отменить', onPress: discardAndLeave, primary: true },
+          ]}
+        />
       ) : null}
     </View>
   );
