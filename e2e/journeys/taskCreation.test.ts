@@ -1,6 +1,8 @@
-// Creating a task with every field of the form, the deadline through the date and time pickers; the blank title.
+// Creating a task with every field of the form, the deadline through the date and time pickers; the errors under
+// the fields (a blank title, hours that are no number); the description growing with its text.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Locator } from 'playwright-core';
 
 import {
   assertNoPageErrors,
@@ -15,6 +17,20 @@ import {
 import { TIME_ZONE } from '../harness/browser';
 import { type ApiTask, type ApiTaskPage, signInAs } from '../harness/crmAccount';
 import { startJourney } from '../harness/journey';
+
+/**
+ * The error text under a field, as a screen reader finds it (the text that the field, marked invalid, names as its
+ * description); null for a field in no error.
+ */
+async function errorOf(field: Locator): Promise<string | null> {
+  const describedBy = await field.getAttribute('aria-describedby');
+  if (describedBy === null) {
+    assert.notEqual(await field.getAttribute('aria-invalid'), 'true');
+    return null;
+  }
+  assert.equal(await field.getAttribute('aria-invalid'), 'true');
+  return field.page().locator(`[id="${describedBy}"]`).innerText();
+}
 
 /** A month's name as the Russian date picker heads its page ("январь"). */
 const monthName = (year: number, month: number) =>
@@ -39,23 +55,49 @@ test('a task created with every field appears on top of the reloaded list', { ti
   await title.waitFor();
   console.log(
     'touch targets, task form:',
-    await assertTouchTargets(page, ['Назад', 'Выбрать дедлайн', 'Показать варианты']),
+    await assertTouchTargets(page, ['Назад', 'Выбрать дедлайн', 'Показать варианты', 'Создать задачу']),
   );
 
-  // A title of spaces only: the error, and nothing sent.
+  // A title of spaces only and hours that are no number: each text under its field, the first field focused, and
+  // nothing sent.
   await title.fill('   ');
+  const taskHours = page.getByLabel('Оценка (ч)');
+  await taskHours.fill('abc');
   const create = page.getByRole('button', { name: 'Создать задачу' });
   await create.click();
-  await seeText(page, 'Укажите название задачи');
+  assert.equal(await errorOf(title), 'Укажите название задачи');
+  assert.equal(await errorOf(taskHours), 'Оценка (ч): не число «abc»');
+  assert.equal(await errorOf(page.getByLabel('Для клиента (ч)')), null);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Название *');
+  await journey.snapshot('errors');
   await seeText(page, 'Новая задача');
+  // Editing a field takes its own error away.
+  await taskHours.fill('1,5');
+  assert.equal(await errorOf(taskHours), null);
+  assert.equal(await errorOf(title), 'Укажите название задачи');
+
+  // The description grows with its text, up to a height past which it scrolls.
+  const description = page.getByLabel('Описание', { exact: true });
+  const heightOf = async () => (await description.boundingBox())?.height ?? 0;
+  const empty = await heightOf();
+  await description.fill('Первая строка.\nВторая.\nТретья.\nЧетвёртая.\nПятая.');
+  await page.waitForFunction((before) => {
+    const box = document.querySelector('textarea[aria-label="Описание"]')?.getBoundingClientRect();
+    return box !== undefined && box.height > before;
+  }, empty);
+  await journey.snapshot('grown-description');
+  await description.fill(Array.from({ length: 30 }, (_, i) => `Строка ${i + 1}`).join('\n'));
+  await page.waitForTimeout(200);
+  assert.ok((await heightOf()) <= 260, `the description stops growing, at ${await heightOf()}`);
 
   await title.fill('Настроить обмен с банком «Точка»');
   await page.getByLabel('Теги', { exact: true }).fill('обмен, банк');
   await page.getByLabel('Описание', { exact: true }).fill('Клиент перешёл в новый банк.\nНужен обмен выписками.');
   await pickReference(page, 'Клиент', 'техно', 'ООО «Техностиль»');
   await pickReference(page, 'Исполнитель', 'кузн', 'Кузнецов Дмитрий');
-  await page.getByLabel('Оценка (ч)').fill('1,5');
   await page.getByLabel('Для клиента (ч)').fill('2');
+  // The hours keep the decimal comma as typed; what goes out is the number.
+  assert.equal(await taskHours.inputValue(), '1,5');
 
   // The deadline: the 15th of next month at 09:30, through the date picker and then the time picker.
   await seeText(page, 'Не задан');
