@@ -36,6 +36,12 @@ async function errorOf(field: Locator): Promise<string | null> {
 const monthName = (year: number, month: number) =>
   new Intl.DateTimeFormat('ru', { month: 'long' }).format(new Date(year, month - 1, 15));
 
+/** A day as the date picker names it ("пятница, 15 января 2027 г."), month 1 to 12, by the browser's own calendar. */
+const dayName = (year: number, month: number, day: number) =>
+  new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(
+    new Date(year, month - 1, day, 12),
+  );
+
 /** The year and month (1 to 12) of today on the phone. */
 function phoneToday(): { year: number; month: number } {
   const [year, month] = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit' })
@@ -104,15 +110,33 @@ test('a task created with every field appears on top of the reloaded list', { ti
   await page.getByLabel('Выбрать дедлайн').click();
   const { year, month } = phoneToday();
   const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
-  // The pickers speak Russian, and the week starts on Monday.
-  const datePicker = page.getByRole('dialog').filter({ hasText: 'Выбор даты' });
-  await datePicker.getByRole('button', { name: 'Следующий' }).click();
-  await datePicker.getByRole('button', { name: `${monthName(next.year, next.month)} ${next.year}` }).waitFor();
+  // The pickers speak Russian; every target of the calendar takes a touch of 48 by 48.
+  await seeText(page, 'Выбор даты');
+  await page.getByRole('button', { name: 'Следующий месяц' }).click();
+  const days = page.getByRole('radiogroup', { name: `${monthName(next.year, next.month)} ${next.year}` });
+  await days.waitFor();
+  console.log('touch targets, date picker:', await assertTouchTargets(page, ['Предыдущий месяц', 'Следующий месяц']));
+  for (const cell of await days.getByRole('radio').all()) {
+    const box = await cell.boundingBox();
+    assert.ok(
+      box && box.width >= 48 && box.height >= 48,
+      `${await cell.getAttribute('aria-label')}: ${JSON.stringify(box)}`,
+    );
+  }
   await journey.snapshot('date-picker');
-  await datePicker.getByRole('button', { name: '15', exact: true }).click();
-  await datePicker.getByRole('button', { name: 'Сохранить' }).click();
-  const timePicker = page.getByRole('dialog').filter({ hasText: /Выбор времени/i });
-  const [hours, minutes] = [timePicker.locator('input').nth(0), timePicker.locator('input').nth(1)];
+  // A day taken by a tap, then moved by the arrow keys: the focus and the choice follow.
+  await days.getByRole('radio', { name: dayName(next.year, next.month, 14) }).click();
+  await page.keyboard.press('ArrowRight');
+  const fifteenth = days.getByRole('radio', { name: dayName(next.year, next.month, 15) });
+  assert.equal(await fifteenth.getAttribute('aria-checked'), 'true');
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    dayName(next.year, next.month, 15),
+    'the focus follows the choice',
+  );
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await seeText(page, 'Выбор времени');
+  const [hours, minutes] = [page.getByLabel('Час', { exact: true }), page.getByLabel('Минута', { exact: true })];
   assert.equal(await hours.inputValue(), '18', 'a first pick offers 18:00');
   assert.equal(await minutes.inputValue(), '00');
   for (const [input, typed] of [
@@ -123,9 +147,9 @@ test('a task created with every field appears on top of the reloaded list', { ti
     await input.pressSequentially(typed, { delay: 50 });
   }
   assert.deepEqual([await hours.inputValue(), await minutes.inputValue()], ['09', '30']);
-  assert.equal(await timePicker.getByRole('button', { name: 'Отмена' }).count(), 1);
+  assert.equal(await page.getByRole('button', { name: 'Отмена' }).count(), 1);
   await journey.snapshot('time-picker');
-  await timePicker.getByRole('button', { name: 'ОК' }).click();
+  await page.getByRole('button', { name: 'ОК', exact: true }).click();
   const shownDeadline = `15.${String(next.month).padStart(2, '0')}.${next.year} 09:30`;
   await seeText(page, shownDeadline);
   await page.getByLabel('Сбросить').waitFor();

@@ -313,46 +313,51 @@ describe('saving', () => {
 });
 
 describe('the deadline', () => {
+  // A Thursday.
   beforeEach(() => jest.useFakeTimers({ now: new Date('2025-03-13T10:00:00+05:00') }));
   afterEach(() => jest.useRealTimers());
 
-  it('is picked as a day (tomorrow at first) and a time (18:00 at first, then the chosen one)', async () => {
+  it('is picked as a day (tomorrow at first) and a time (18:00 at first), and picked again from both', async () => {
     stubRefs();
     await renderForm();
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    expect(screen.getByLabelText('пятница, 14 марта 2025 г.')).toBeChecked();
+    fireEvent.press(screen.getByText('Сохранить'));
     expect(screen.getByDisplayValue('18')).toBeTruthy();
     expect(screen.getByDisplayValue('00')).toBeTruthy();
-    fireEvent.changeText(screen.getByDisplayValue('18'), '09');
+    fireEvent.changeText(screen.getByLabelText('Час'), '09');
     fireEvent.press(screen.getByText('ОК'));
     expect(screen.getByText('14.03.2025 09:00')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    expect(screen.getByDisplayValue('09')).toBeTruthy();
+    expect(screen.getByLabelText('пятница, 14 марта 2025 г.')).toBeChecked();
+    fireEvent.press(screen.getByLabelText('пятница, 21 марта 2025 г.'));
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(screen.getByLabelText('Час').props.value).toBe('09');
+    fireEvent.changeText(screen.getByLabelText('Минута'), '45');
+    fireEvent(screen.getByLabelText('Минута'), 'submitEditing');
+    expect(screen.getByText('21.03.2025 09:45')).toBeTruthy();
   });
 
-  it('speaks Russian: the day picker with its week from Monday, then the time picker', async () => {
+  it('speaks Russian: the month from Monday with today marked, then the time picker', async () => {
     stubRefs();
     await renderForm();
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
     expect(screen.getByText('Выбор даты')).toBeTruthy();
-    expect(screen.getByText('Сохранить')).toBeTruthy();
-    // The day grid is laid out for the size its frame is given.
-    const frames = screen.UNSAFE_root.findAll(
-      (node: { type: unknown; props: { onLayout?: unknown } }) => typeof node.type === 'string' && node.props.onLayout,
-    );
-    for (const frame of frames) {
-      fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 480 } } });
-    }
     expect(screen.getByLabelText('март 2025')).toBeTruthy();
-    expect(screen.getByTestId('react-native-paper-dates-day-2025-2-14')).toBeTruthy();
-    // The first row of the grid names the days: Monday first, Sunday last.
-    const names = screen.getAllByText(/^[ПВСЧ]$/).map((name) => name.props.children as string);
-    expect(names.slice(0, 7).join('')).toBe('ПВСЧПСВ');
+    expect(screen.getByLabelText('четверг, 13 марта 2025 г., сегодня')).not.toBeChecked();
+    // The days' columns are headed Monday first, Sunday last (for the eye: each day's name says its weekday);
+    // 1 March 2025 is a Saturday.
+    const names = screen
+      .getAllByText(/^[ПВСЧ]$/, { includeHiddenElements: true })
+      .map((name) => name.props.children as string);
+    expect(names.join('')).toBe('ПВСЧПСВ');
+    expect(screen.getAllByRole('radio').map((day) => day.props.accessibilityLabel)[0]).toBe('суббота, 1 марта 2025 г.');
+    fireEvent.press(screen.getByLabelText('Следующий месяц'));
+    expect(screen.getByLabelText('апрель 2025')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Сохранить'));
-    expect(screen.getByText(/^Выбор времени$/i)).toBeTruthy();
+    expect(screen.getByText('Выбор времени')).toBeTruthy();
     expect(screen.getByText('Отмена')).toBeTruthy();
     fireEvent.press(screen.getByText('ОК'));
     expect(screen.getByText('14.03.2025 18:00')).toBeTruthy();
@@ -363,16 +368,18 @@ describe('the deadline', () => {
     stubRefs();
     await renderForm();
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    fireEvent.press(screen.getByText('Отмена'));
+    expect(screen.queryByText('Выбор даты')).toBeNull();
     expect(screen.getByText('Не задан')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByText('Сохранить'));
     fireEvent.press(screen.getByText('Отмена'));
+    expect(screen.queryByText('Выбор времени')).toBeNull();
     expect(screen.getByText('Не задан')).toBeTruthy();
     expect(screen.queryByLabelText('Сбросить')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByText('Сохранить'));
     fireEvent.press(screen.getByText('ОК'));
     fireEvent.press(screen.getByLabelText('Сбросить'));
     expect(screen.getByText('Не задан')).toBeTruthy();
@@ -419,7 +426,7 @@ describe('against the server', () => {
     typeInto('Оценка (ч)', '2');
     typeInto('Для клиента (ч)', '0,25');
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByText('Сохранить'));
     fireEvent.press(screen.getByText('ОК'));
     await pickFromMenu('Статус', 'Выполняется');
     await pickFromMenu('Согласование', 'Ожидает согласования');
