@@ -1,10 +1,12 @@
-// Metro, as Expo configures it, with two changes of what the bundle takes in:
+// Metro, as Expo configures it, with changes of what the bundle takes in (sizes in the Android bytecode):
 // - in an export (a production build), expo-sqlite's link to the development tools ("expo/devtools", required only
 //   inside code that runs when __DEV__) resolves to an empty module, so that the tools' client (about 14 KB) stays
 //   out of the bundle;
 // - React Native's renderer proxy takes its legacy renderer from metro/legacyRenderer.js, which answers with Fabric's
-//   (the one renderer of the new architecture), so that the legacy renderer's reconciler (about 165 KB of the
-//   bytecode) stays out of the bundle.
+//   (the one renderer of the new architecture), so that the legacy renderer's reconciler (about 165 KB) stays out;
+// - TanStack Query comes from its TypeScript sources (the packages' own "@tanstack/custom-condition" export), whose
+//   entries re-export by name, so that tree shaking drops what the app does not use (about 33 KB): the built entry
+//   imports every hook before it exports them, which keeps them all.
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
@@ -14,6 +16,7 @@ const resolveRequest = config.resolver.resolveRequest;
 const RENDERER_PROXY = path.join('react-native', 'Libraries', 'ReactNative', 'RendererImplementation.js');
 const LEGACY_RENDERER = path.join(__dirname, 'metro', 'legacyRenderer.js');
 
+config.resolver.unstable_conditionNames = [...config.resolver.unstable_conditionNames, '@tanstack/custom-condition'];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === 'expo/devtools' && process.env.NODE_ENV === 'production') return { type: 'empty' };
   if (moduleName === '../Renderer/shims/ReactNative' && context.originModulePath.endsWith(RENDERER_PROXY))
