@@ -9,6 +9,17 @@ const resolve = (moduleName: string, originModulePath: string, platform = 'andro
   config.resolver.resolveRequest({ originModulePath, resolveRequest: fallback }, moduleName, platform);
 const inReactNative = (...parts: string[]) => join(root, 'node_modules', 'react-native', 'Libraries', ...parts);
 const proxyPath = inReactNative('ReactNative', 'RendererImplementation.js');
+const byMetro = { type: 'sourceFile', filePath: 'resolved by Metro' };
+/** Runs a resolution as an export (a production build) does. */
+function inExport<T>(run: () => T): T {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return run();
+  } finally {
+    process.env.NODE_ENV = before;
+  }
+}
 
 describe('metro.config.js', () => {
   it('gives the renderer proxy the stand-in for the legacy renderer', () => {
@@ -22,7 +33,33 @@ describe('metro.config.js', () => {
     ['another module asking by the same name', '../Renderer/shims/ReactNative', inReactNative('Other.js')],
     ['the proxy asking for Fabric', '../Renderer/shims/ReactFabric', proxyPath],
   ])('leaves %s to Metro', (_case, moduleName, origin) => {
-    expect(resolve(moduleName, origin)).toEqual({ type: 'sourceFile', filePath: 'resolved by Metro' });
+    expect(resolve(moduleName, origin)).toEqual(byMetro);
+  });
+
+  it('leaves the development tools out of an export', () => {
+    const origin = join(root, 'node_modules', 'expo-sqlite', 'build', 'index.js');
+    expect(inExport(() => resolve('expo/devtools', origin))).toEqual({ type: 'empty' });
+    expect(resolve('expo/devtools', origin)).toEqual(byMetro);
+  });
+
+  // React Native requires each of them only when the engine lacks the feature; Hermes V1 has both.
+  it.each([
+    [
+      'polyfillPromise.js',
+      '../Promise',
+      /if \(global\?\.HermesInternal\?\.hasPromise\?\.\(\)\) \{[^]*\} else \{\s*polyfillGlobal\('Promise'/,
+    ],
+    [
+      'setUpRegeneratorRuntime.js',
+      'regenerator-runtime/runtime',
+      /hasNativeConstructor\(\s*function\* \(\) \{\},\s*'GeneratorFunction'/,
+    ],
+  ])('leaves out what %s requires for an engine without the feature', (file, moduleName, guard) => {
+    const origin = inReactNative('Core', file);
+    expect(readFileSync(origin, 'utf8')).toMatch(guard);
+    expect(inExport(() => resolve(moduleName, origin))).toEqual({ type: 'empty' });
+    expect(inExport(() => resolve(moduleName, origin, 'web'))).toEqual(byMetro);
+    expect(resolve(moduleName, origin)).toEqual(byMetro);
   });
 
   it.each(['@tanstack/react-query', '@tanstack/query-core'])(
