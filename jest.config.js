@@ -20,7 +20,7 @@ const app = {
   setupFiles: ['<rootDir>/src/testSetup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/testSetupAfterEnv.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/material-color-utilities|color))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|color))',
   ],
 };
 const bench = { ...app, displayName: 'bench', testMatch: ['<rootDir>/src/**/__bench__/*.bench.tsx'] };
