@@ -62,6 +62,19 @@ describe('metro.config.js', () => {
     expect(resolve(moduleName, origin)).toEqual(byMetro);
   });
 
+  it('puts the stand-in in the streams polyfill’s place in an export', () => {
+    const streams = { path: join(root, 'node_modules', 'expo', 'virtual', 'streams.js') };
+    const other = { path: join(root, 'src', 'main.tsx') };
+    const standIn = join(__dirname, 'streamsStandIn.js');
+    const context = { platform: 'android' };
+    expect(
+      inExport(() => [config.serializer.processModuleFilter(streams), config.serializer.processModuleFilter(other)]),
+    ).toEqual([false, true]);
+    expect(inExport(() => config.serializer.getPolyfills(context))).toContain(standIn);
+    expect(config.serializer.processModuleFilter(streams)).toBe(true);
+    expect(config.serializer.getPolyfills(context)).not.toContain(standIn);
+  });
+
   it.each(['@tanstack/react-query', '@tanstack/query-core'])(
     'takes %s from its sources, which the condition names',
     (name) => {
