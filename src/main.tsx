@@ -16,6 +16,7 @@ import { useSession } from './queries/useSession';
 import { LoginScreen } from './screens/LoginScreen';
 import {
   ClientDetailScreen,
+  fetchSignedInScreens,
   HomeShell,
   NotificationHealthScreen,
   TaskCreateScreen,
@@ -74,9 +75,13 @@ function route<N extends RouteName>(render: (params: AppRoutes[N]) => ReactEleme
   };
 }
 
-/** The login screen, with why the last session ended when the server ended it. */
+/**
+ * The login screen, with why the last session ended when the server ended it. The signed-in screens are fetched as
+ * it opens, so that they are there by the time a sign-in answers.
+ */
 function SignedOutScreen() {
   const session = useSession();
+  useEffect(fetchSignedInScreens, []);
   return <LoginScreen notice={session.kind === 'signed-out' ? session.notice : undefined} />;
 }
 

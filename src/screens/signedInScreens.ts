@@ -5,3 +5,6 @@ export { HomeShell } from './HomeShell';
 export { NotificationHealthScreen } from './NotificationHealthScreen';
 export { TaskCreateScreen } from './TaskCreateScreen';
 export { TaskDetailScreen } from './TaskDetailScreen';
+
+/** Here the screens are in the bundle already: nothing to fetch. */
+export function fetchSignedInScreens(): void {}
