@@ -5,7 +5,7 @@ process.env.TZ = 'Asia/Yekaterinburg';
 // with the development server and the Expo config plugins; every other test under src/ under "app". scripts/test.mjs
 // fails when a tracked test file falls to neither.
 // (Jest puts the root in for `<rootDir>` only at a pattern's start, so the negated pattern spells the folder out.)
-const coreFolders = '{src/{api,models,services,platform},devserver,plugins}';
+const coreFolders = '{src/{api,models,services,platform},devserver,plugins,metro}';
 
 // Under the app project the platform layer resolves to its plain (in-memory) modules, never the native ones.
 const platformToMemory = { '^(\\.{1,2}/)+platform/(\\w+)$': '<rootDir>/src/platform/$2.ts' };
@@ -20,7 +20,7 @@ const app = {
   setupFiles: ['<rootDir>/src/testSetup.ts'],
   setupFilesAfterEnv: ['<rootDir>/src/testSetupAfterEnv.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/material-color-utilities|color))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|@material/material-color-utilities|color))',
   ],
 };
 const bench = { ...app, displayName: 'bench', testMatch: ['<rootDir>/src/**/__bench__/*.bench.tsx'] };
@@ -33,8 +33,8 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      // plugins: the Expo config plugins, which run in Node at prebuild.
-      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/plugins'],
+      // plugins: the Expo config plugins, which run in Node at prebuild; metro: what Metro puts in a library's place.
+      roots: ['<rootDir>/src', '<rootDir>/devserver', '<rootDir>/plugins', '<rootDir>/metro'],
       testMatch: [`<rootDir>/${coreFolders}/**/*.test.ts`],
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: [

@@ -154,13 +154,18 @@ export async function choose(page: Page, label: string, choice: string): Promise
 const TOUCH_TARGET = 48;
 
 /**
- * Measures the element that takes the touch (the one with the button role) of every shown button with each of the
- * given names, and fails unless each is at least 48 by 48 pixels. Answers the sizes, by name, for the report.
+ * Measures the element that takes the touch (the one with the button role, or the given one) of every shown control
+ * with each of the given names, and fails unless each is at least 48 by 48 pixels. Answers the sizes, by name, for
+ * the report.
  */
-export async function assertTouchTargets(page: Page, names: string[]): Promise<Record<string, string>> {
+export async function assertTouchTargets(
+  page: Page,
+  names: string[],
+  role: 'button' | 'link' = 'button',
+): Promise<Record<string, string>> {
   const sizes: Record<string, string> = {};
   for (const name of names) {
-    const buttons = page.getByRole('button', { name, exact: true }).filter({ visible: true });
+    const buttons = page.getByRole(role, { name, exact: true }).filter({ visible: true });
     await buttons.first().waitFor();
     for (const button of await buttons.all()) {
       const box = await button.boundingBox();

@@ -92,6 +92,24 @@ test('clients: search by taxpayer number, the card, a task created from it', { t
   const before = await tasksOf(client);
   for (const task of before.items.slice(0, 3)) await seeText(page, `#${task.bitrix_task_id} · ${task.title}`);
   console.log('touch targets, client card:', await assertTouchTargets(page, ['Назад', 'Новая задача']));
+  // The name once, as the app bar's title; the phone and e-mail rows are real links, each a touch target high.
+  assert.equal(await page.getByText(client.title, { exact: true }).filter({ visible: true }).count(), 1);
+  const links: [string, string][] = [];
+  if (client.main_phone) links.push([`Позвонить: ${client.main_phone}`, 'tel:']);
+  if (client.main_email) links.push([`Написать: ${client.main_email}`, 'mailto:']);
+  assert.ok(links.length > 0, 'the company has a phone or an e-mail address');
+  for (const [name, scheme] of links) {
+    const href = await page.getByRole('link', { name, exact: true }).getAttribute('href');
+    assert.ok(href?.startsWith(scheme), `"${name}" links to ${scheme}, not ${href}`);
+  }
+  console.log(
+    'touch targets, contact rows:',
+    await assertTouchTargets(
+      page,
+      links.map(([name]) => name),
+      'link',
+    ),
+  );
   await page.getByText('Задачи клиента', { exact: true }).scrollIntoViewIfNeeded();
   await journey.snapshot('card');
 

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { assertNoPageErrors, dialog, seeText, signIn } from '../harness/appSteps';
+import { assertNoPageErrors, assertTouchTargets, dialog, seeText, signIn } from '../harness/appSteps';
 import { startJourney } from '../harness/journey';
 
 const TITLE = 'Отладка: адрес сервера';
@@ -35,6 +35,7 @@ test('server address dialog: another server, its failure, and back with "Сбр�
   let shown = await openServerDialog(page);
   assert.equal(await shown.getByLabel('Адрес').inputValue(), server.url);
   await journey.snapshot('dialog');
+  console.log('touch targets, presets:', await assertTouchTargets(page, ['Прод', 'VDS']));
   await shown.getByLabel('Адрес').fill('http://10.1.2.3:8080');
   assert.equal(await page.getByText(REFUSED).count(), 0, 'no https line in the web build');
   await shown.getByLabel('Адрес').fill(silent + '/');

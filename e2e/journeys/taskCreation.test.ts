@@ -1,6 +1,8 @@
-// Creating a task with every field of the form, the deadline through the date and time pickers; the blank title.
+// Creating a task with every field of the form, the deadline through the date and time pickers; the errors under
+// the fields (a blank title, hours that are no number); the description growing with its text.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import type { Locator } from 'playwright-core';
 
 import {
   assertNoPageErrors,
@@ -16,9 +18,29 @@ import { TIME_ZONE } from '../harness/browser';
 import { type ApiTask, type ApiTaskPage, signInAs } from '../harness/crmAccount';
 import { startJourney } from '../harness/journey';
 
+/**
+ * The error text under a field, as a screen reader finds it (the text that the field, marked invalid, names as its
+ * description); null for a field in no error.
+ */
+async function errorOf(field: Locator): Promise<string | null> {
+  const describedBy = await field.getAttribute('aria-describedby');
+  if (describedBy === null) {
+    assert.notEqual(await field.getAttribute('aria-invalid'), 'true');
+    return null;
+  }
+  assert.equal(await field.getAttribute('aria-invalid'), 'true');
+  return field.page().locator(`[id="${describedBy}"]`).innerText();
+}
+
 /** A month's name as the Russian date picker heads its page ("январь"). */
 const monthName = (year: number, month: number) =>
   new Intl.DateTimeFormat('ru', { month: 'long' }).format(new Date(year, month - 1, 15));
+
+/** A day as the date picker names it ("пятница, 15 января 2027 г."), month 1 to 12, by the browser's own calendar. */
+const dayName = (year: number, month: number, day: number) =>
+  new Intl.DateTimeFormat('ru', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }).format(
+    new Date(year, month - 1, day, 12),
+  );
 
 /** The year and month (1 to 12) of today on the phone. */
 function phoneToday(): { year: number; month: number } {
@@ -39,38 +61,82 @@ test('a task created with every field appears on top of the reloaded list', { ti
   await title.waitFor();
   console.log(
     'touch targets, task form:',
-    await assertTouchTargets(page, ['Назад', 'Выбрать дедлайн', 'Показать варианты']),
+    await assertTouchTargets(page, ['Назад', 'Выбрать дедлайн', 'Показать варианты', 'Создать задачу']),
   );
 
-  // A title of spaces only: the error, and nothing sent.
+  // A title of spaces only and hours that are no number: each text under its field, the first field focused, and
+  // nothing sent.
   await title.fill('   ');
+  const taskHours = page.getByLabel('Оценка (ч)');
+  await taskHours.fill('abc');
   const create = page.getByRole('button', { name: 'Создать задачу' });
   await create.click();
-  await seeText(page, 'Укажите название задачи');
+  assert.equal(await errorOf(title), 'Укажите название задачи');
+  assert.equal(await errorOf(taskHours), 'Оценка (ч): не число «abc»');
+  assert.equal(await errorOf(page.getByLabel('Для клиента (ч)')), null);
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Название *');
+  await journey.snapshot('errors');
   await seeText(page, 'Новая задача');
+  // Editing a field takes its own error away.
+  await taskHours.fill('1,5');
+  assert.equal(await errorOf(taskHours), null);
+  assert.equal(await errorOf(title), 'Укажите название задачи');
+
+  // The description grows with its text, up to a height past which it scrolls.
+  const description = page.getByLabel('Описание', { exact: true });
+  const heightOf = async () => (await description.boundingBox())?.height ?? 0;
+  const empty = await heightOf();
+  await description.fill('Первая строка.\nВторая.\nТретья.\nЧетвёртая.\nПятая.');
+  await page.waitForFunction((before) => {
+    const box = document.querySelector('textarea[aria-label="Описание"]')?.getBoundingClientRect();
+    return box !== undefined && box.height > before;
+  }, empty);
+  await journey.snapshot('grown-description');
+  await description.fill(Array.from({ length: 30 }, (_, i) => `Строка ${i + 1}`).join('\n'));
+  await page.waitForTimeout(200);
+  assert.ok((await heightOf()) <= 260, `the description stops growing, at ${await heightOf()}`);
 
   await title.fill('Настроить обмен с банком «Точка»');
   await page.getByLabel('Теги', { exact: true }).fill('обмен, банк');
   await page.getByLabel('Описание', { exact: true }).fill('Клиент перешёл в новый банк.\nНужен обмен выписками.');
   await pickReference(page, 'Клиент', 'техно', 'ООО «Техностиль»');
   await pickReference(page, 'Исполнитель', 'кузн', 'Кузнецов Дмитрий');
-  await page.getByLabel('Оценка (ч)').fill('1,5');
   await page.getByLabel('Для клиента (ч)').fill('2');
+  // The hours keep the decimal comma as typed; what goes out is the number.
+  assert.equal(await taskHours.inputValue(), '1,5');
 
   // The deadline: the 15th of next month at 09:30, through the date picker and then the time picker.
   await seeText(page, 'Не задан');
   await page.getByLabel('Выбрать дедлайн').click();
   const { year, month } = phoneToday();
   const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
-  // The pickers speak Russian, and the week starts on Monday.
-  const datePicker = page.getByRole('dialog').filter({ hasText: 'Выбор даты' });
-  await datePicker.getByRole('button', { name: 'Следующий' }).click();
-  await datePicker.getByRole('button', { name: `${monthName(next.year, next.month)} ${next.year}` }).waitFor();
+  // The pickers speak Russian; every target of the calendar takes a touch of 48 by 48.
+  await seeText(page, 'Выбор даты');
+  await page.getByRole('button', { name: 'Следующий месяц' }).click();
+  const days = page.getByRole('radiogroup', { name: `${monthName(next.year, next.month)} ${next.year}` });
+  await days.waitFor();
+  console.log('touch targets, date picker:', await assertTouchTargets(page, ['Предыдущий месяц', 'Следующий месяц']));
+  for (const cell of await days.getByRole('radio').all()) {
+    const box = await cell.boundingBox();
+    assert.ok(
+      box && box.width >= 48 && box.height >= 48,
+      `${await cell.getAttribute('aria-label')}: ${JSON.stringify(box)}`,
+    );
+  }
   await journey.snapshot('date-picker');
-  await datePicker.getByRole('button', { name: '15', exact: true }).click();
-  await datePicker.getByRole('button', { name: 'Сохранить' }).click();
-  const timePicker = page.getByRole('dialog').filter({ hasText: /Выбор времени/i });
-  const [hours, minutes] = [timePicker.locator('input').nth(0), timePicker.locator('input').nth(1)];
+  // A day taken by a tap, then moved by the arrow keys: the focus and the choice follow.
+  await days.getByRole('radio', { name: dayName(next.year, next.month, 14) }).click();
+  await page.keyboard.press('ArrowRight');
+  const fifteenth = days.getByRole('radio', { name: dayName(next.year, next.month, 15) });
+  assert.equal(await fifteenth.getAttribute('aria-checked'), 'true');
+  assert.equal(
+    await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+    dayName(next.year, next.month, 15),
+    'the focus follows the choice',
+  );
+  await page.getByRole('button', { name: 'Сохранить' }).click();
+  await seeText(page, 'Выбор времени');
+  const [hours, minutes] = [page.getByLabel('Час', { exact: true }), page.getByLabel('Минута', { exact: true })];
   assert.equal(await hours.inputValue(), '18', 'a first pick offers 18:00');
   assert.equal(await minutes.inputValue(), '00');
   for (const [input, typed] of [
@@ -81,9 +147,9 @@ test('a task created with every field appears on top of the reloaded list', { ti
     await input.pressSequentially(typed, { delay: 50 });
   }
   assert.deepEqual([await hours.inputValue(), await minutes.inputValue()], ['09', '30']);
-  assert.equal(await timePicker.getByRole('button', { name: 'Отмена' }).count(), 1);
+  assert.equal(await page.getByRole('button', { name: 'Отмена' }).count(), 1);
   await journey.snapshot('time-picker');
-  await timePicker.getByRole('button', { name: 'ОК' }).click();
+  await page.getByRole('button', { name: 'ОК', exact: true }).click();
   const shownDeadline = `15.${String(next.month).padStart(2, '0')}.${next.year} 09:30`;
   await seeText(page, shownDeadline);
   await page.getByLabel('Сбросить').waitFor();

@@ -9,6 +9,8 @@ import { throttleDownloads, watchScreen } from '../harness/browser';
 import { startJourney } from '../harness/journey';
 
 const APK_SIZE = 8 * 1024 * 1024;
+/** The status once the package is saved: the browser installs nothing, the phone does. */
+const HANDED_OVER = 'APK скачан: установите его на телефоне.';
 /** The package takes about two seconds to arrive, so that its progress shows. */
 const BYTES_PER_SECOND = 4 * 1024 * 1024;
 
@@ -48,12 +50,12 @@ test(
     await offer.waitFor();
     assert.equal(
       (await offer.getByText(/^Доступна версия/).innerText()).trim(),
-      'Доступна версия v0.3.4.\nСейчас: v0.3.3.\n\nСкачать и установить APK?',
+      'Доступна версия v0.3.4.\nСейчас: v0.3.3.\n\nСкачать APK для установки на телефоне?',
     );
     await journey.snapshot('dialog');
     await offer.getByRole('button', { name: 'Позже' }).click();
     await noText(page, 'Доступно обновление');
-    assert.equal(await page.getByText('Открыт установщик. Подтвердите установку.', { exact: true }).count(), 0);
+    assert.equal(await page.getByText(HANDED_OVER, { exact: true }).count(), 0);
 
     // "Скачать": progress while the package arrives, then the browser receives it as a download.
     const seen = await watchScreen(page);
@@ -76,10 +78,10 @@ test(
     const file = await download;
     assert.equal(file.suggestedFilename(), 'pelko-crm-update.apk');
     assert.equal(statSync(await file.path()).size, APK_SIZE);
-    await seeText(page, 'Открыт установщик. Подтвердите установку.');
+    await seeText(page, HANDED_OVER);
     await page.getByRole('button', { name: 'Проверить обновление' }).waitFor();
     const [status, logoutAfter] = [
-      await page.getByText('Открыт установщик. Подтвердите установку.', { exact: true }).boundingBox(),
+      await page.getByText(HANDED_OVER, { exact: true }).boundingBox(),
       await page.getByRole('button', { name: 'Выйти' }).boundingBox(),
     ];
     assert.ok(status && logoutAfter && status.y + status.height <= logoutAfter.y, 'the status stands above "Выйти"');

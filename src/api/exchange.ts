@@ -77,21 +77,43 @@ function jsonDetail(response: HttpResponse, text: string): JsonValue | undefined
 /** The parts of a request that a validation error's place names before the field. */
 const PLACES = new Set(['body', 'query', 'path', 'header', 'cookie']);
 
+/** A problem that a validation list names: the field, and the server's text for it ('' when it gives none). */
+export interface FieldProblem {
+  readonly field: string;
+  readonly message: string;
+}
+
 /**
- * The fields that a validation list names (each error's "loc", its last text that is no request part), in order and
- * once each; null when the detail is no list.
+ * The problems of a validation list that name a field (each error's "loc", its last text that is no request part),
+ * in order; null when the detail is no list.
  */
-function validationFields(detail: JsonValue | undefined): string[] | null {
+function validationProblems(detail: JsonValue | undefined): FieldProblem[] | null {
   if (detail === undefined || !isJsonArray(detail)) return null;
-  const fields: string[] = [];
+  const problems: FieldProblem[] = [];
   for (const item of detail) {
-    const loc = isJsonObject(item) ? jsonMember(item, 'loc') : undefined;
+    if (!isJsonObject(item)) continue;
+    const loc = jsonMember(item, 'loc');
     if (loc === undefined || !isJsonArray(loc)) continue;
     const names = loc.filter((part): part is string => typeof part === 'string' && !PLACES.has(part));
     const field = names[names.length - 1];
-    if (field !== undefined && !fields.includes(field)) fields.push(field);
+    const msg = jsonMember(item, 'msg');
+    if (field !== undefined) problems.push({ field, message: typeof msg === 'string' ? msg : '' });
   }
-  return fields;
+  return problems;
+}
+
+/** The fields that a validation list names, in order and once each; null when the detail is no list. */
+function validationFields(detail: JsonValue | undefined): string[] | null {
+  const problems = validationProblems(detail);
+  return problems === null ? null : [...new Set(problems.map((problem) => problem.field))];
+}
+
+/**
+ * The problems of a validation list kept as its JSON text (the message of a refusal with `fields`, a refusal kept
+ * on the device); null for any other text.
+ */
+export function validationListProblems(text: string): FieldProblem[] | null {
+  return validationProblems(jsonOrUndefined(() => text));
 }
 
 /**

@@ -26,7 +26,7 @@ function describe(error: unknown): { text: string; full: string } {
 export type FieldLabels = Readonly<Record<string, string>>;
 
 /** A validation list as a sentence naming its fields by their labels (else by their names). */
-function checkFieldsText(fields: readonly string[], labels: FieldLabels): string {
+export function checkFieldsText(fields: readonly string[], labels: FieldLabels): string {
   const names = [...new Set(fields.map((field) => labels[field] ?? field))];
   if (names.length === 0) return 'Сервер не принял данные: проверьте заполненные поля';
   return `${names.length === 1 ? 'Проверьте поле' : 'Проверьте поля'}: ${names.join(', ')}`;

@@ -3,22 +3,21 @@
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
-// The pickers' own modules: the package's index would also bring its text input and all thirty translations.
-import DatePickerModal from 'react-native-paper-dates/src/Date/DatePickerModal';
-import TimePickerModal from 'react-native-paper-dates/src/Time/TimePickerModal';
 
+import { type CalendarDay, dayOf, type DayRange } from '../models/calendarDay';
 import { formatLocalDateTime, toUtcIso } from '../models/dateTime';
-import { DATE_PICKER_LOCALE, START_WEEK_ON_MONDAY, TIME_PICKER_TEXTS } from '../ui/datePickerLocale';
+import { deadlineAt, deadlineDayRange, deadlineStartDay, deadlineStartTime } from '../models/deadlinePicking';
 import { iconButtonTarget } from '../ui/touchTarget';
+import { useCloseWhenCovered } from '../ui/useScreenFocused';
 
-const DEFAULT_DEADLINE_HOUR = 18;
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { DatePickerDialog } from './DatePickerDialog';
+import { TimePickerDialog } from './TimePickerDialog';
 
 /** The state of the two deadline pickers: closed, choosing the day, or choosing the time of a chosen day. */
 type DeadlinePicking =
   | { step: 'closed' }
-  | { step: 'date'; start: Date; range: { startDate: Date; endDate: Date } }
-  | { step: 'time'; day: Date; hours: number; minutes: number };
+  | { step: 'date'; start: CalendarDay; range: DayRange; today: CalendarDay }
+  | { step: 'time'; day: CalendarDay; hours: number; minutes: number };
 
 /**
  * "Дедлайн" with the chosen date and time or "Не задан", "Сбросить" while one is set, and the calendar, which
@@ -31,35 +30,20 @@ export const DeadlineField = memo(function DeadlineField(props: {
   const theme = useTheme();
   const { deadline, onChange } = props;
   const [picking, setPicking] = useState<DeadlinePicking>({ step: 'closed' });
+  // The pickers belong to the form: a screen pushed over it closes them without an answer.
+  useCloseWhenCovered(() => setPicking({ step: 'closed' }));
 
   const _pickDeadline = () => {
     const now = new Date();
-    setPicking({
-      step: 'date',
-      start: deadline ?? new Date(now.getTime() + DAY_MS),
-      range: {
-        startDate: new Date(now.getFullYear() - 1, 0, 1),
-        endDate: new Date(now.getFullYear() + 5, 0, 1),
-      },
-    });
+    const range = deadlineDayRange(now);
+    setPicking({ step: 'date', start: deadlineStartDay(deadline, now, range), range, today: dayOf(now) });
   };
 
-  const onDatePicked = (day: Date | undefined) => {
-    if (day === undefined) {
-      setPicking({ step: 'closed' });
-      return;
-    }
-    setPicking({
-      step: 'time',
-      day,
-      hours: deadline ? deadline.getHours() : DEFAULT_DEADLINE_HOUR,
-      minutes: deadline ? deadline.getMinutes() : 0,
-    });
-  };
+  const onDatePicked = (day: CalendarDay) => setPicking({ step: 'time', day, ...deadlineStartTime(deadline) });
 
-  const onTimePicked = (day: Date, hours: number, minutes: number) => {
+  const onTimePicked = (day: CalendarDay, hours: number, minutes: number) => {
     setPicking({ step: 'closed' });
-    onChange(new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes, 0, 0));
+    onChange(deadlineAt(day, hours, minutes));
   };
 
   // A plain row, not a list item: an item without a press action is a disabled touchable, and in the browser
@@ -88,28 +72,23 @@ export const DeadlineField = memo(function DeadlineField(props: {
         style={iconButtonTarget}
         onPress={_pickDeadline}
       />
-      <DatePickerModal
-        locale={DATE_PICKER_LOCALE}
-        startWeekOnMonday={START_WEEK_ON_MONDAY}
-        mode="single"
-        visible={picking.step === 'date'}
-        date={picking.step === 'date' ? picking.start : undefined}
-        validRange={picking.step === 'date' ? picking.range : undefined}
-        onDismiss={() => onDatePicked(undefined)}
-        onConfirm={({ date }) => onDatePicked(date)}
-      />
-      <TimePickerModal
-        locale={DATE_PICKER_LOCALE}
-        {...TIME_PICKER_TEXTS}
-        use24HourClock
-        visible={picking.step === 'time'}
-        hours={picking.step === 'time' ? picking.hours : undefined}
-        minutes={picking.step === 'time' ? picking.minutes : undefined}
-        onDismiss={() => setPicking({ step: 'closed' })}
-        onConfirm={({ hours, minutes }) => {
-          if (picking.step === 'time') onTimePicked(picking.day, hours, minutes);
-        }}
-      />
+      {picking.step === 'date' ? (
+        <DatePickerDialog
+          range={picking.range}
+          start={picking.start}
+          today={picking.today}
+          onCancel={() => setPicking({ step: 'closed' })}
+          onPick={onDatePicked}
+        />
+      ) : null}
+      {picking.step === 'time' ? (
+        <TimePickerDialog
+          hours={picking.hours}
+          minutes={picking.minutes}
+          onCancel={() => setPicking({ step: 'closed' })}
+          onPick={(hours, minutes) => onTimePicked(picking.day, hours, minutes)}
+        />
+      ) : null}
     </View>
   );
 });

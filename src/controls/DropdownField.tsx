@@ -17,9 +17,11 @@ export interface DropdownFieldProps<T> {
   choices: readonly Choice<T>[];
   /** Told of the value of the chosen entry. */
   onChange: (value: T) => void;
+  /** Drawn in error (its text is the screen's, under it). */
+  error?: boolean;
 }
 
-function DropdownFieldView<T>({ label, value, choices, onChange }: DropdownFieldProps<T>) {
+function DropdownFieldView<T>({ label, value, choices, onChange, error }: DropdownFieldProps<T>) {
   const [open, setOpen] = useState(false);
   // The menu is mounted at the first opening: a menu mounted closed runs a closing animation for nothing.
   const [everOpened, setEverOpened] = useState(false);
@@ -36,6 +38,7 @@ function DropdownFieldView<T>({ label, value, choices, onChange }: DropdownField
       accessibilityValue={{ text: shown }}
       accessibilityState={{ expanded: open }}
       aria-expanded={open}
+      aria-invalid={error}
       aria-haspopup="menu"
       aria-controls={open ? menuId : undefined}
       onPress={() => {
@@ -50,6 +53,7 @@ function DropdownFieldView<T>({ label, value, choices, onChange }: DropdownField
           value={shown}
           editable={false}
           focusable={false}
+          error={error}
           right={<TextInput.Icon icon="menu-down" {...decorativeIcon} />}
         />
       </View>

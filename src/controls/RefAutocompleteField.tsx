@@ -27,10 +27,12 @@ export interface RefAutocompleteFieldProps extends RefFieldParams {
   hint?: string;
   /** Compact text field. */
   dense?: boolean;
+  /** Drawn in error (its text is the screen's, under it). */
+  error?: boolean;
 }
 
 function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
-  const { label, hint, dense } = props;
+  const { label, hint, dense, error } = props;
   const screenSize = useWindowDimensions();
   const inputRef = useRef<NativeTextInput>(null);
   const wrapperRef = useRef<View>(null);
@@ -58,6 +60,8 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
         label={label}
         placeholder={hint}
         accessibilityLabel={label}
+        error={error}
+        aria-invalid={error}
         autoCapitalize="sentences"
         value={field.text}
         selection={field.forcedSelection}

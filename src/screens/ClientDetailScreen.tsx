@@ -1,6 +1,6 @@
 // A client's card: kind, contact and registration data, contract figures, notes and the client's tasks.
 import { useRef } from 'react';
-import { Linking, type NativeScrollEvent, ScrollView, StyleSheet, View } from 'react-native';
+import { type NativeScrollEvent, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, List, Text, Tooltip } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
@@ -12,7 +12,7 @@ import { useClientTasks } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
 import type { PagedList } from '../queries/usePagedList';
 import { useSessionUser } from '../queries/useSession';
-import { LabelRow } from '../ui/LabelRow';
+import { LabelRow, type RowLink } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
@@ -28,8 +28,13 @@ export interface ClientDetailScreenProps {
 interface CardRow {
   label: string;
   value: string | null;
-  /** The address the row opens when tapped (dialler, mail app); a value that is not plainly one stays text. */
-  url?: string | null;
+  /** What the row opens when tapped (dialler, mail app); a value that is not plainly one stays text. */
+  link?: RowLink;
+}
+
+/** The link of a phone or e-mail row, named by what it does; none for a value that is not plainly one. */
+function contactLink(url: string | null, verb: string, value: string | null): RowLink | undefined {
+  return url === null ? undefined : { url, name: `${verb}: ${value}` };
 }
 
 /** The card's rows in order; a row whose value is blank is left out. */
@@ -37,8 +42,16 @@ function cardRows(client: CrmClient): CardRow[] {
   const rows: CardRow[] = [
     { label: 'ИНН', value: client.inn },
     { label: 'КПП', value: client.kpp },
-    { label: 'Телефон', value: client.mainPhone, url: phoneLink(client.mainPhone) },
-    { label: 'Email', value: client.mainEmail, url: emailLink(client.mainEmail) },
+    {
+      label: 'Телефон',
+      value: client.mainPhone,
+      link: contactLink(phoneLink(client.mainPhone), 'Позвонить', client.mainPhone),
+    },
+    {
+      label: 'Email',
+      value: client.mainEmail,
+      link: contactLink(emailLink(client.mainEmail), 'Написать', client.mainEmail),
+    },
     { label: 'Должность', value: client.post },
     { label: 'ИТС', value: client.itsTypeLabel ?? client.itsType },
     { label: 'ИТС до', value: client.itsValidUntil },
@@ -52,11 +65,6 @@ function cardRows(client: CrmClient): CardRow[] {
     { label: 'Комментарий', value: client.comments },
   ];
   return rows.filter((row) => row.value !== null && row.value.trim() !== '');
-}
-
-function openUrl(url: string): void {
-  // Without an app for the address nothing happens.
-  Linking.openURL(url).catch(() => undefined);
 }
 
 export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
@@ -112,24 +120,17 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
         onLayout={(event) => loadMoreNearEnd({ height: event.nativeEvent.layout.height })}
         onContentSizeChange={(_width, height) => loadMoreNearEnd({ content: height })}
       >
-        <Text variant="titleLarge" style={styles.title}>
+        {/* The client's name once, here, where a long one wraps; the app bar, one line, says "Клиент". */}
+        <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
           {client.title}
         </Text>
         <Text variant="bodyMedium" style={styles.type}>
           {client.typeLabel}
         </Text>
         <Divider style={styles.divider28} />
-        {cardRows(client).map((row) => {
-          const url = row.url;
-          return (
-            <LabelRow
-              key={row.label}
-              label={row.label}
-              value={row.value ?? ''}
-              onPress={url ? () => openUrl(url) : undefined}
-            />
-          );
-        })}
+        {cardRows(client).map((row) => (
+          <LabelRow key={row.label} label={row.label} value={row.value ?? ''} link={row.link} />
+        ))}
         <Divider style={styles.divider32} />
         <Text variant="titleMedium">Задачи клиента</Text>
         <View style={styles.gap8} />
@@ -146,7 +147,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
     <View style={styles.screen}>
       <Appbar.Header>
         <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
-        <Appbar.Content title={client?.title ?? 'Клиент'} />
+        <Appbar.Content title="Клиент" />
         {canCreateTasks && client !== null ? (
           <Tooltip title="Новая задача">
             <Appbar.Action

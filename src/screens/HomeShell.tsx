@@ -9,6 +9,7 @@ import { useSessionUser } from '../queries/useSession';
 import { NotificationHealth } from '../services/NotificationHealth';
 import { SessionService } from '../services/SessionService';
 import { useAppNavigation } from '../ui/navigation';
+import { platformTexts } from '../ui/platformTexts';
 import { useSnackbarClearance } from '../ui/snackbar';
 import { EXTENDED_FAB_CLEARANCE } from '../ui/touchTarget';
 import { useStillShown } from '../ui/useStillShown';
@@ -72,7 +73,7 @@ export function HomeShell({ executorId }: HomeShellProps = {}) {
       if (!(await NotificationHealth.instance.offerAfterSignIn()) || !stillShown()) return;
       const check = await offer.ask({
         title: 'Уведомления могут не приходить',
-        text: 'Настройки телефона мешают уведомлениям о новых задачах. Проверить и исправить?',
+        text: platformTexts.notificationCheckOffer,
         no: 'Позже',
         yes: 'Проверить',
       });

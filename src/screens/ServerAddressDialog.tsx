@@ -9,6 +9,7 @@ import { CrmApi } from '../api/CrmApi';
 import { normalizeBaseUrl } from '../api/sessionStore';
 import { CLEARTEXT_HOSTS, DEFAULT_BASE_URL, EMULATOR_BASE_URL, VDS_BASE_URL } from '../config';
 import { isHttpAddress, passesCleartextPolicy } from '../models/cleartext';
+import { chipLabelTarget } from '../ui/touchTarget';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
 import { useStillShown } from '../ui/useStillShown';
 
@@ -96,7 +97,12 @@ export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressD
           ) : null}
           <View style={styles.presets}>
             {serverPresets(debugBuild).map((preset) => (
-              <Chip key={preset.label} onPress={() => edit(preset.address)} accessibilityLabel={preset.label}>
+              <Chip
+                key={preset.label}
+                onPress={() => edit(preset.address)}
+                accessibilityLabel={preset.label}
+                textStyle={chipLabelTarget}
+              >
                 {preset.label}
               </Chip>
             ))}

@@ -1,6 +1,5 @@
 // "Ещё": who is signed in and with which rights, the new-task notifications, the app's version and server,
-// the self-update, and sign-out, each a section of its own; the screen holds the status line they share.
-import { useState } from 'react';
+// the self-update, and sign-out, each a section of its own (with its own status line where it has one).
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider } from 'react-native-paper';
 
@@ -15,7 +14,6 @@ export interface SettingsScreenProps {
 }
 
 export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
-  const [status, setStatus] = useState<string | null>(null);
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -24,9 +22,9 @@ export function SettingsScreen({ embedded = false }: SettingsScreenProps) {
       <ScrollView contentContainerStyle={styles.content}>
         <ProfileSection />
         <Divider />
-        <NotificationsSection onStatus={setStatus} />
+        <NotificationsSection />
         <Divider />
-        <ApplicationSection status={status} onStatus={setStatus} />
+        <ApplicationSection />
         <Divider />
         <SignOutSection />
       </ScrollView>

@@ -25,7 +25,7 @@ import { PageEnd } from '../ui/PageEnd';
 import { type PendingTaskRow, PendingTaskRows } from '../ui/PendingTaskRows';
 import { RecordList } from '../ui/RecordList';
 import { SearchField } from '../ui/SearchField';
-import { EXTENDED_FAB_CLEARANCE, iconButtonTarget, TOUCH_TARGET } from '../ui/touchTarget';
+import { buttonContentTarget, EXTENDED_FAB_CLEARANCE, iconButtonTarget, TOUCH_TARGET } from '../ui/touchTarget';
 
 export interface TasksListScreenProps {
   /** Opens task creation; without it the screen offers no create controls. */
@@ -176,7 +176,13 @@ export function TasksListScreen({ onCreateTask, executorId = null }: TasksListSc
             emptyText="Нет задач по фильтру"
           >
             {onCreateTask ? (
-              <Button mode="contained" icon="plus" style={styles.create} onPress={onCreateTask}>
+              <Button
+                mode="contained"
+                icon="plus"
+                style={styles.create}
+                contentStyle={buttonContentTarget}
+                onPress={onCreateTask}
+              >
                 Создать задачу
               </Button>
             ) : null}

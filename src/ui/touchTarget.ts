@@ -21,6 +21,12 @@ export const fieldIconTarget = { ...iconButtonTarget, margin: 0 };
 export const buttonContentTarget = { minHeight: TOUCH_TARGET };
 
 /**
+ * A chip's label with room above and below it (Paper draws the chip 32 pixels high around a label line of 20), so
+ * that the chip, which takes the touch as a whole, is a touch target high.
+ */
+export const chipLabelTarget = { marginVertical: (TOUCH_TARGET - 20) / 2 };
+
+/**
  * The room the extended floating button takes over the bottom of a tab: its height (56) and its margin (16). A list
  * under it ends with this much more space, so that its last row scrolls clear of the button.
  */

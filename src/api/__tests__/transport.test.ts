@@ -10,6 +10,7 @@ import {
 import { withPhoneTextDecoder } from '../../testing/phoneTextDecoder';
 import { CrmApi } from '../CrmApi';
 import { CrmApiException } from '../CrmApiException';
+import { validationListProblems } from '../exchange';
 import { RequestTimeoutError } from '../RequestTimeoutError';
 
 // As on the phone: the platform's TextDecoder knows UTF-8 alone.
@@ -99,6 +100,24 @@ describe('error statuses', () => {
       expect(CrmApi.friendlyError(error, { labels })).toBe(text);
     },
   );
+
+  it("keeps each listed field's own text in the message, read back by validationListProblems", async () => {
+    const detail = [
+      { type: 'missing', loc: ['body', 'title'], msg: 'Field required' },
+      { type: 'value_error', loc: ['body', 'client_id'], msg: 'Клиент с id 9 не найден' },
+      { type: 'missing', loc: ['body'], msg: 'no field' },
+      { loc: ['body', 'tags'] },
+    ];
+    answer(422, JSON.stringify({ detail }), 'application/json');
+    const error = await failure(api.getJson('/x'));
+    expect(validationListProblems((error as CrmApiException).message)).toEqual([
+      { field: 'title', message: 'Field required' },
+      { field: 'client_id', message: 'Клиент с id 9 не найден' },
+      { field: 'tags', message: '' },
+    ]);
+    expect(validationListProblems('Недостаточно прав')).toBeNull();
+    expect(validationListProblems('{"detail": []}')).toBeNull();
+  });
 
   it('a "detail" text stays the text on screen, whatever the labels', async () => {
     answer(422, JSON.stringify({ detail: 'Укажите email' }), 'application/json');

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Linking, ScrollView } from 'react-native';
+import { Linking, ScrollView, StyleSheet } from 'react-native';
 
 import { CrmApi, type TaskPage } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
@@ -75,7 +75,6 @@ describe('the card', () => {
     });
     jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
     await renderCard();
-    expect(screen.getAllByText('ООО «Ромашка»')).toHaveLength(2);
     expect(screen.getByText('Компания')).toBeTruthy();
     expect(cardRows()).toEqual([
       ['КПП', '770101001'],
@@ -99,14 +98,34 @@ describe('the card', () => {
     expect(cardRows()).toEqual(rows);
   });
 
-  it('opens the dialler and the mail app from the phone and e-mail rows', async () => {
-    stubClient({ mainPhone: '+7 (912) 000-11-22', mainEmail: 'info@romashka.ru' });
+  it('names the client once, as the card\'s heading, under the app bar\'s "Клиент"', async () => {
+    stubClient({ title: 'Общество с ограниченной ответственностью «Ромашка-Северо-Запад»' });
+    jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
+    await renderCard();
+    const name = screen.getAllByText('Общество с ограниченной ответственностью «Ромашка-Северо-Запад»');
+    expect(name).toHaveLength(1);
+    expect(name[0].props.accessibilityRole).toBe('header');
+    expect(name[0].props.numberOfLines).toBeUndefined();
+    expect(screen.getByText('Клиент')).toBeTruthy();
+  });
+
+  it('makes the phone and e-mail rows links a touch target high, named by what they do, to the dialler and mail', async () => {
+    stubClient({ mainPhone: '+7 (912) 000-11-22', mainEmail: 'info@romashka.ru', inn: '7701' });
     jest.spyOn(api, 'listTasks').mockResolvedValue({ items: [], total: 0 });
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await renderCard();
-    fireEvent.press(screen.getByText('+7 (912) 000-11-22'));
-    fireEvent.press(screen.getByText('info@romashka.ru'));
+    const links = screen.getAllByRole('link');
+    expect(links.map((link) => link.props.accessibilityLabel)).toEqual([
+      'Позвонить: +7 (912) 000-11-22',
+      'Написать: info@romashka.ru',
+    ]);
+    for (const link of links) {
+      expect(StyleSheet.flatten(link.props.style).minHeight).toBeGreaterThanOrEqual(48);
+      expect(link.props.href).toBeUndefined();
+      fireEvent.press(link);
+    }
     expect(openURL.mock.calls).toEqual([['tel:+79120001122'], ['mailto:info@romashka.ru']]);
+    expect(cardRows()).toContainEqual(['Телефон', '+7 (912) 000-11-22']);
   });
 
   it('shows a phone or e-mail value that is not plainly one number or address as text, without a link', async () => {
@@ -117,10 +136,8 @@ describe('the card', () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     openURL.mockClear();
     await renderCard();
-    for (const value of [phone, email]) {
-      expect(screen.getByText(value).props.accessibilityRole).not.toBe('link');
-      fireEvent.press(screen.getByText(value));
-    }
+    expect(screen.queryAllByRole('link')).toEqual([]);
+    for (const value of [phone, email]) fireEvent.press(screen.getByText(value));
     expect(openURL).not.toHaveBeenCalled();
   });
 

@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, fireEvent, screen, waitForElementToBeRemoved } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { CrmApi } from '../../api/CrmApi';
 import { DEFAULT_BASE_URL, DEFAULT_BASE_URL_PLAIN_HTTP, EMULATOR_BASE_URL, VDS_BASE_URL } from '../../config';
@@ -161,6 +162,15 @@ describe('server address dialog', () => {
     expect(preferences.writes).toEqual([]);
     expect(api.baseUrl).toBe('https://other.example');
     expect(screen.queryByText(/^Сервер: /)).toBeNull();
+  });
+
+  it('draws each preset a touch target high: its label line with the room above and below it', () => {
+    renderScreen(<LoginScreen />);
+    open();
+    for (const preset of ['Прод', 'VDS', 'Эмулятор']) {
+      const { lineHeight = 0, marginVertical = 0 } = StyleSheet.flatten(screen.getByText(preset).props.style);
+      expect(lineHeight + 2 * Number(marginVertical)).toBeGreaterThanOrEqual(48);
+    }
   });
 
   it.each([

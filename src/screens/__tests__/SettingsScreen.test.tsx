@@ -54,6 +54,16 @@ async function renderSettings(embedded = true) {
   return view;
 }
 
+/** The heading of the section that shows a text: the last section heading above it, in screen order. */
+function sectionOf(text: string): string | undefined {
+  const texts = screen.queryAllByText(/.+/).map((node) => String(node.props.children));
+  expect(texts).toContain(text);
+  return texts
+    .slice(0, texts.indexOf(text))
+    .reverse()
+    .find((shown) => ['Уведомления', 'Приложение'].includes(shown));
+}
+
 describe('profile', () => {
   it.each<[Parameters<typeof signIn>[0], string, string, string[]]>([
     [{ isAdmin: true }, 'Анна', '@anna · Администратор', ['Клиенты', 'Создание задач']],
@@ -170,6 +180,32 @@ describe('notifications', () => {
     expect(screen.queryByText(NOTIFY_PREFS_FAILED)).toBeNull();
   });
 
+  it.each<[string, boolean, () => void, string]>([
+    ['the switch turned off', true, () => flip(false), 'Уведомления о новых задачах выключены.'],
+    ['the switch turned on, refused', false, () => flip(true), 'Разрешите уведомления в настройках Android.'],
+    [
+      '"Разрешить уведомления" refused',
+      false,
+      () => fireEvent.press(screen.getByText('Разрешить уведомления')),
+      'Разрешение отклонено. Включите в настройках системы.',
+    ],
+    [
+      'a reminder lead chosen',
+      true,
+      () => fireEvent.press(screen.getByLabelText('Напоминать о сроке: за 15 мин')),
+      'Напоминания о сроках: за 15 мин.',
+    ],
+  ])('%s: the confirmation shows in the notifications section, announced', async (_case, granted, change, text) => {
+    notifications.permissionGranted = granted;
+    notifications.permissionAnswer = false;
+    await renderSettings();
+    await screen.findByLabelText('Напоминать о сроке: за 15 мин');
+    change();
+    const confirmation = await screen.findByText(text);
+    expect(confirmation.props.accessibilityLiveRegion).toBe('polite');
+    expect(sectionOf(text)).toBe('Уведомления');
+  });
+
   it('shows the stored "off" as off', async () => {
     notifications.permissionGranted = true;
     preferences.reset({ taskNotifyEnabled: false });
@@ -224,6 +260,7 @@ describe('update', () => {
     await renderSettings();
     fireEvent.press(screen.getByText('Проверить обновление'));
     expect(await screen.findByText('У вас актуальная версия v0.3.3.')).toBeTruthy();
+    expect(sectionOf('У вас актуальная версия v0.3.3.')).toBe('Приложение');
     expect(screen.queryByText('Доступно обновление')).toBeNull();
   });
 

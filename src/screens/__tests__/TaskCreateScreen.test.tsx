@@ -37,6 +37,28 @@ const typeInto = (label: string, text: string) => fireEvent.changeText(screen.ge
 const create = () => fireEvent.press(screen.getByText('Создать задачу'));
 const sent = (spy: jest.SpyInstance): CreateTaskParams => spy.mock.calls[0][0];
 
+/**
+ * The error text under a text field, as assistive technology finds it: the field is marked invalid, names the
+ * text as its description and hints it; null for a field in no error.
+ */
+function errorUnder(label: string): string | null {
+  const field = screen.getByLabelText(label);
+  const describedBy: string | undefined = field.props['aria-describedby'];
+  if (describedBy === undefined) {
+    expect(field.props['aria-invalid']).toBe(false);
+    return null;
+  }
+  expect(field.props['aria-invalid']).toBe(true);
+  const text = screen
+    .UNSAFE_queryAllByProps({ nativeID: describedBy })
+    .filter((node) => typeof node.type === 'string')
+    .map((node) => node.props.children)
+    .flat()
+    .join('');
+  expect(field.props.accessibilityHint).toBe(text);
+  return text;
+}
+
 // A creation goes through the outbox of the signed-in user.
 beforeEach(() => {
   api.token = 'token-1';
@@ -113,14 +135,23 @@ describe('loading the lists', () => {
 });
 
 describe('saving', () => {
-  it('refuses a blank title without a request', async () => {
+  it.each([
+    ['a blank title', { 'Название *': '   ' }, { 'Название *': 'Укажите название задачи' }],
+    [
+      'hours that are no number',
+      { 'Название *': 'Сверка', 'Оценка (ч)': 'abc', 'Для клиента (ч)': '1,5,0' },
+      { 'Оценка (ч)': 'Оценка (ч): не число «abc»', 'Для клиента (ч)': 'Для клиента (ч): не число «1,5,0»' },
+    ],
+  ])('refuses %s without a request, the text under each field in error', async (_name, typed, errors) => {
     stubRefs();
     const createTask = stubCreate();
     await renderForm();
-    typeInto('Название *', '   ');
-    create();
-    expect(screen.getByText('Укажите название задачи')).toBeTruthy();
+    for (const [label, text] of Object.entries(typed)) typeInto(label, text);
+    await act(async () => create());
     expect(createTask).not.toHaveBeenCalled();
+    for (const label of ['Название *', 'Теги', 'Описание', 'Оценка (ч)', 'Для клиента (ч)']) {
+      expect(errorUnder(label)).toBe(errors[label as keyof typeof errors] ?? null);
+    }
   });
 
   it.each([
@@ -138,19 +169,20 @@ describe('saving', () => {
     expect(sent(createTask)).toMatchObject({ assessmentTask: value, assessmentClient: value });
   });
 
-  it('fails on hours with two separators before any request, and a later press clears the error', async () => {
+  it('takes away the error of the field edited alone, and a press with the values fixed sends', async () => {
     stubRefs();
     const createTask = stubCreate();
     await renderForm();
-    typeInto('Название *', 'Сверка');
     typeInto('Оценка (ч)', '1,5,0');
     await act(async () => create());
-    expect(createTask).not.toHaveBeenCalled();
-    expect(screen.getByText('Не число: «1,5,0»')).toBeTruthy();
     typeInto('Оценка (ч)', '1,5');
+    expect(errorUnder('Оценка (ч)')).toBeNull();
+    expect(errorUnder('Название *')).toBe('Укажите название задачи');
+    typeInto('Название *', 'Сверка');
+    expect(errorUnder('Название *')).toBeNull();
     await act(async () => create());
-    expect(screen.queryByText('Не число: «1,5,0»')).toBeNull();
-    expect(createTask).toHaveBeenCalledTimes(1);
+    expect(sent(createTask)).toMatchObject({ title: 'Сверка', assessmentTask: 1.5 });
+    expect(screen.getByLabelText('Оценка (ч)').props.value).toBe('1,5');
   });
 
   it('shows the new number in the app-wide snack bar and closes with true', async () => {
@@ -176,9 +208,17 @@ describe('saving', () => {
     expect(navigation.calls).toEqual([]);
   });
 
-  it("shows the server's validation list as a sentence naming the form's labels", async () => {
+  it("puts the server's validation list under the fields it names, the rest in the form's line", async () => {
     stubRefs();
-    const list = [{ loc: ['body', 'assessment_task'] }, { loc: ['body', 'client_id'] }, { loc: ['body', 'x_y'] }];
+    const list = [
+      {
+        type: 'greater_than_equal',
+        loc: ['body', 'assessment_task'],
+        msg: 'Input should be greater than or equal to 0',
+      },
+      { type: 'value_error', loc: ['body', 'client_id'], msg: 'Value error, Клиент с id 1 не найден' },
+      { type: 'extra', loc: ['body', 'x_y'], msg: 'Extra inputs are not permitted' },
+    ];
     const refusal = new CrmApiException(JSON.stringify(list), {
       status: 422,
       fields: ['assessment_task', 'client_id', 'x_y'],
@@ -186,8 +226,24 @@ describe('saving', () => {
     jest.spyOn(api, 'createTask').mockRejectedValue(refusal);
     await renderForm();
     typeInto('Название *', 'Сверка');
+    typeInto('Оценка (ч)', '-1');
     await act(async () => create());
-    expect(screen.getByText('Проверьте поля: Оценка (ч), Клиент, x_y')).toBeTruthy();
+    expect(errorUnder('Оценка (ч)')).toBe('Проверьте поле');
+    expect(screen.getByText('Клиент с id 1 не найден')).toBeTruthy();
+    expect(screen.getByText('Проверьте поле: x_y')).toBeTruthy();
+    expect(errorUnder('Название *')).toBeNull();
+  });
+
+  it('brings back a task the server refused with the fields of its refusal in error', async () => {
+    stubRefs();
+    const list = [{ type: 'string_too_long', loc: ['body', 'tags'], msg: 'String should have at most 255 characters' }];
+    jest.spyOn(TaskOutbox.instance, 'takeRefused').mockResolvedValue({
+      draft: { ...(await draftOf('Сверка')), tags: 'т'.repeat(300) },
+      message: JSON.stringify(list),
+    });
+    await renderForm();
+    expect(errorUnder('Теги')).toBe('Проверьте поле');
+    expect(screen.queryByText(/string_too_long/)).toBeNull();
   });
 
   it('locks the button while the call runs; leaving then shows no snack bar and returns no result', async () => {
@@ -254,46 +310,51 @@ describe('saving', () => {
 });
 
 describe('the deadline', () => {
+  // A Thursday.
   beforeEach(() => jest.useFakeTimers({ now: new Date('2025-03-13T10:00:00+05:00') }));
   afterEach(() => jest.useRealTimers());
 
-  it('is picked as a day (tomorrow at first) and a time (18:00 at first, then the chosen one)', async () => {
+  it('is picked as a day (tomorrow at first) and a time (18:00 at first), and picked again from both', async () => {
     stubRefs();
     await renderForm();
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    expect(screen.getByLabelText('пятница, 14 марта 2025 г.')).toBeChecked();
+    fireEvent.press(screen.getByText('Сохранить'));
     expect(screen.getByDisplayValue('18')).toBeTruthy();
     expect(screen.getByDisplayValue('00')).toBeTruthy();
-    fireEvent.changeText(screen.getByDisplayValue('18'), '09');
+    fireEvent.changeText(screen.getByLabelText('Час'), '09');
     fireEvent.press(screen.getByText('ОК'));
     expect(screen.getByText('14.03.2025 09:00')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-    expect(screen.getByDisplayValue('09')).toBeTruthy();
+    expect(screen.getByLabelText('пятница, 14 марта 2025 г.')).toBeChecked();
+    fireEvent.press(screen.getByLabelText('пятница, 21 марта 2025 г.'));
+    fireEvent.press(screen.getByText('Сохранить'));
+    expect(screen.getByLabelText('Час').props.value).toBe('09');
+    fireEvent.changeText(screen.getByLabelText('Минута'), '45');
+    fireEvent(screen.getByLabelText('Минута'), 'submitEditing');
+    expect(screen.getByText('21.03.2025 09:45')).toBeTruthy();
   });
 
-  it('speaks Russian: the day picker with its week from Monday, then the time picker', async () => {
+  it('speaks Russian: the month from Monday with today marked, then the time picker', async () => {
     stubRefs();
     await renderForm();
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
     expect(screen.getByText('Выбор даты')).toBeTruthy();
-    expect(screen.getByText('Сохранить')).toBeTruthy();
-    // The day grid is laid out for the size its frame is given.
-    const frames = screen.UNSAFE_root.findAll(
-      (node: { type: unknown; props: { onLayout?: unknown } }) => typeof node.type === 'string' && node.props.onLayout,
-    );
-    for (const frame of frames) {
-      fireEvent(frame, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 480 } } });
-    }
     expect(screen.getByLabelText('март 2025')).toBeTruthy();
-    expect(screen.getByTestId('react-native-paper-dates-day-2025-2-14')).toBeTruthy();
-    // The first row of the grid names the days: Monday first, Sunday last.
-    const names = screen.getAllByText(/^[ПВСЧ]$/).map((name) => name.props.children as string);
-    expect(names.slice(0, 7).join('')).toBe('ПВСЧПСВ');
+    expect(screen.getByLabelText('четверг, 13 марта 2025 г., сегодня')).not.toBeChecked();
+    // The days' columns are headed Monday first, Sunday last (for the eye: each day's name says its weekday);
+    // 1 March 2025 is a Saturday.
+    const names = screen
+      .getAllByText(/^[ПВСЧ]$/, { includeHiddenElements: true })
+      .map((name) => name.props.children as string);
+    expect(names.join('')).toBe('ПВСЧПСВ');
+    expect(screen.getAllByRole('radio').map((day) => day.props.accessibilityLabel)[0]).toBe('суббота, 1 марта 2025 г.');
+    fireEvent.press(screen.getByLabelText('Следующий месяц'));
+    expect(screen.getByLabelText('апрель 2025')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Сохранить'));
-    expect(screen.getByText(/^Выбор времени$/i)).toBeTruthy();
+    expect(screen.getByText('Выбор времени')).toBeTruthy();
     expect(screen.getByText('Отмена')).toBeTruthy();
     fireEvent.press(screen.getByText('ОК'));
     expect(screen.getByText('14.03.2025 18:00')).toBeTruthy();
@@ -304,16 +365,18 @@ describe('the deadline', () => {
     stubRefs();
     await renderForm();
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-close'));
+    fireEvent.press(screen.getByText('Отмена'));
+    expect(screen.queryByText('Выбор даты')).toBeNull();
     expect(screen.getByText('Не задан')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByText('Сохранить'));
     fireEvent.press(screen.getByText('Отмена'));
+    expect(screen.queryByText('Выбор времени')).toBeNull();
     expect(screen.getByText('Не задан')).toBeTruthy();
     expect(screen.queryByLabelText('Сбросить')).toBeNull();
 
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByText('Сохранить'));
     fireEvent.press(screen.getByText('ОК'));
     fireEvent.press(screen.getByLabelText('Сбросить'));
     expect(screen.getByText('Не задан')).toBeTruthy();
@@ -360,7 +423,7 @@ describe('against the server', () => {
     typeInto('Оценка (ч)', '2');
     typeInto('Для клиента (ч)', '0,25');
     fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-    fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+    fireEvent.press(screen.getByText('Сохранить'));
     fireEvent.press(screen.getByText('ОК'));
     await pickFromMenu('Статус', 'Выполняется');
     await pickFromMenu('Согласование', 'Ожидает согласования');

@@ -34,7 +34,7 @@ afterEach(() => {
 /** Chooses a deadline through both pickers, so that its clear button is shown. */
 function pickDeadline(): void {
   fireEvent.press(screen.getByLabelText('Выбрать дедлайн'));
-  fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
+  fireEvent.press(screen.getByText('Сохранить'));
   fireEvent.press(screen.getByText('ОК'));
 }
 

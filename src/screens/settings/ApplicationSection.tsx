@@ -1,5 +1,5 @@
 // The settings screen's application section: the app's version and server, the self-update (the check, the offer,
-// the download with its progress) and the screen's status line.
+// the download with its progress) and its status line (what the last check gave).
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, List, ProgressBar, Text } from 'react-native-paper';
@@ -8,34 +8,30 @@ import { type AppVersionInfo, CrmApi } from '../../api/CrmApi';
 import { APP_VERSION_CODE, APP_VERSION_NAME } from '../../config';
 import { useUpdateDownload, useVersionCheck } from '../../queries/settingsQueries';
 import { useSession } from '../../queries/useSession';
+import { platformTexts } from '../../ui/platformTexts';
 import { buttonContentTarget } from '../../ui/touchTarget';
 
 import { useQuestion } from './useQuestion';
 
 /** The text of the dialog that offers a newer version. */
 export function updateOfferText(versionName: string): string {
-  return 'Доступна версия v' + versionName + '.\nСейчас: v' + APP_VERSION_NAME + '.\n\nСкачать и установить APK?';
+  return 'Доступна версия v' + versionName + '.\nСейчас: v' + APP_VERSION_NAME + '.\n\n' + platformTexts.updateQuestion;
 }
 
 const DOWNLOADING = 'Загрузка…';
 
-export interface ApplicationSectionProps {
-  /** The screen's status line: what the last action gave (the update's or the notifications'). */
-  status: string | null;
-  onStatus: (status: string | null) => void;
-}
-
-export function ApplicationSection({ status, onStatus }: ApplicationSectionProps) {
+export function ApplicationSection() {
   const { serverAddress } = useSession();
+  const [status, setStatus] = useState<string | null>(null);
   const [progress, setProgress] = useState(0);
   const versionCheck = useVersionCheck();
   const download = useUpdateDownload(setProgress);
   const { ask, dialog, open } = useQuestion();
-  const fail = (failure: unknown) => onStatus(CrmApi.friendlyError(failure));
+  const fail = (failure: unknown) => setStatus(CrmApi.friendlyError(failure));
 
   const offer = async (info: AppVersionInfo) => {
     if (info.versionCode <= APP_VERSION_CODE) {
-      onStatus(`У вас актуальная версия v${APP_VERSION_NAME}.`);
+      setStatus(`У вас актуальная версия v${APP_VERSION_NAME}.`);
       return;
     }
     const yes = await ask({
@@ -45,15 +41,15 @@ export function ApplicationSection({ status, onStatus }: ApplicationSectionProps
       yes: 'Скачать',
     });
     if (yes !== true) return;
-    onStatus(DOWNLOADING);
+    setStatus(DOWNLOADING);
     download.mutate(info.apkUrl, {
-      onSuccess: () => onStatus('Открыт установщик. Подтвердите установку.'),
+      onSuccess: () => setStatus(platformTexts.updateHandedOver),
       onError: fail,
     });
   };
 
   const checkUpdate = () => {
-    onStatus(null);
+    setStatus(null);
     setProgress(0);
     versionCheck.mutate(undefined, { onSuccess: (info) => void offer(info), onError: fail });
   };
@@ -85,7 +81,11 @@ export function ApplicationSection({ status, onStatus }: ApplicationSectionProps
           </View>
         )}
         {/* While downloading, the button itself says "Загрузка…": the same text is not repeated under the bar. */}
-        {status !== null && !(downloading && status === DOWNLOADING) && <Text variant="bodyMedium">{status}</Text>}
+        {status !== null && !(downloading && status === DOWNLOADING) && (
+          <Text variant="bodyMedium" accessibilityLiveRegion="polite">
+            {status}
+          </Text>
+        )}
       </View>
       {dialog}
     </>

@@ -1,5 +1,8 @@
-// The settings screen's new-task notifications: the switch (the whole row toggles it), what the checks do, and the
-// permission request when the system has not granted it. The setting is a load; its changes are mutations.
+// The settings screen's notifications: the new-task switch (the whole row toggles it), what the checks do, the
+// permission request when the system has not granted it, and the deadline reminders. What the last change of the
+// switch or the permission gave shows under them, what the last choice of reminders gave under those: in this
+// section, where the user acted. The setting is a load; its changes are mutations.
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -25,6 +28,7 @@ import {
 import { useOpening } from '../../queries/useOpening';
 import { LoadFailure } from '../../ui/LoadFailure';
 import { useAppNavigation } from '../../ui/navigation';
+import { platformTexts } from '../../ui/platformTexts';
 
 /** Shown in the notifications section when the stored setting or the permission cannot be read. */
 export const NOTIFY_PREFS_FAILED = 'Не удалось прочитать настройку уведомлений.';
@@ -34,17 +38,23 @@ const CLOSED_APP_CHECKS =
   'Когда приложение закрыто, проверка идёт примерно раз в 15 минут или реже; режим экономии батареи может её задерживать.';
 
 function switchedText(outcome: NotificationSwitchOutcome): string {
-  if (outcome.kind === 'refused') return 'Разрешите уведомления в настройках Android.';
+  if (outcome.kind === 'refused') return platformTexts.notificationsRefused;
   return outcome.enabled ? 'Уведомления о новых задачах включены.' : 'Уведомления о новых задачах выключены.';
 }
 
-export interface NotificationsSectionProps {
-  /** Tells the screen's status line what a change gave. */
-  onStatus: (status: string) => void;
+/** What the last change of a part of the section gave, under that part; announced when it changes. */
+function StatusLine({ status }: { status: string | null }) {
+  if (status === null) return null;
+  return (
+    <Text variant="bodyMedium" accessibilityLiveRegion="polite" style={styles.padded}>
+      {status}
+    </Text>
+  );
 }
 
-export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
+export function NotificationsSection() {
   const theme = useTheme();
+  const [status, setStatus] = useState<string | null>(null);
   const navigation = useAppNavigation();
   const opening = useOpening();
   const setting = useNotificationSetting(opening);
@@ -52,13 +62,11 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
   const permission = useRequestNotificationPermission(opening);
 
   const toggle = (enabled: boolean) =>
-    switching.mutate(enabled, { onSuccess: (outcome) => onStatus(switchedText(outcome)) });
+    switching.mutate(enabled, { onSuccess: (outcome) => setStatus(switchedText(outcome)) });
   const requestPermission = () =>
     permission.mutate(undefined, {
       onSuccess: (granted) =>
-        onStatus(
-          granted ? 'Разрешение на уведомления получено.' : 'Разрешение отклонено. Включите в настройках системы.',
-        ),
+        setStatus(granted ? 'Разрешение на уведомления получено.' : platformTexts.notificationPermissionDenied),
     });
 
   let body;
@@ -80,7 +88,7 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
               <Text variant="bodyMedium" style={secondary}>
                 {granted
                   ? 'Опрос сервера каждые 45 с (только назначенные вам)'
-                  : 'Нужно разрешение Android на уведомления'}
+                  : platformTexts.notificationPermissionNeeded}
               </Text>
               {granted && runsWhileClosed && (
                 <Text variant="bodyMedium" style={secondary}>
@@ -107,7 +115,8 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
     <>
       <List.Subheader>Уведомления</List.Subheader>
       {body}
-      <DeadlineReminders onStatus={onStatus} />
+      <StatusLine status={status} />
+      <DeadlineReminders />
       <List.Item
         title="Проверка уведомлений"
         description="Почему уведомления могут не приходить"
@@ -126,8 +135,9 @@ export function NotificationsSection({ onStatus }: NotificationsSectionProps) {
 export const REMINDERS_UNSUPPORTED = 'В браузере напоминания не приходят: их показывает приложение на телефоне.';
 
 /** "Напоминать о сроке": off, or how long before a deadline of the user's open tasks. */
-function DeadlineReminders({ onStatus }: NotificationsSectionProps) {
+function DeadlineReminders() {
   const theme = useTheme();
+  const [status, setStatus] = useState<string | null>(null);
   const opening = useOpening();
   const lead = useReminderLead(opening);
   const setLead = useSetReminderLead(opening);
@@ -135,9 +145,9 @@ function DeadlineReminders({ onStatus }: NotificationsSectionProps) {
   const choose = (value: string) => {
     if (!isReminderLead(value)) return;
     setLead.mutate(value, {
-      onError: () => onStatus('Не удалось сохранить настройку напоминаний.'),
+      onError: () => setStatus('Не удалось сохранить настройку напоминаний.'),
       onSuccess: (chosen) =>
-        onStatus(
+        setStatus(
           chosen === 'off'
             ? 'Напоминания о сроках выключены.'
             : `Напоминания о сроках: ${REMINDER_LEADS.find((choice) => choice.lead === chosen)?.label}.`,
@@ -145,29 +155,32 @@ function DeadlineReminders({ onStatus }: NotificationsSectionProps) {
     });
   };
   return (
-    <View style={styles.padded}>
-      <Text variant="bodyLarge">Напоминать о сроке</Text>
-      {lead.data === undefined ? (
-        <ProgressBar indeterminate />
-      ) : (
-        <SegmentedButtons
-          value={lead.data}
-          onValueChange={choose}
-          density="small"
-          style={styles.choices}
-          buttons={REMINDER_LEADS.map((choice) => ({
-            value: choice.lead,
-            label: choice.label,
-            accessibilityLabel: `Напоминать о сроке: ${choice.label}`,
-            disabled: !supported || setLead.isPending,
-            style: styles.choice,
-          }))}
-        />
-      )}
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {supported ? 'О сроках ваших незавершённых задач, на этом телефоне' : REMINDERS_UNSUPPORTED}
-      </Text>
-    </View>
+    <>
+      <View style={styles.padded}>
+        <Text variant="bodyLarge">Напоминать о сроке</Text>
+        {lead.data === undefined ? (
+          <ProgressBar indeterminate />
+        ) : (
+          <SegmentedButtons
+            value={lead.data}
+            onValueChange={choose}
+            density="small"
+            style={styles.choices}
+            buttons={REMINDER_LEADS.map((choice) => ({
+              value: choice.lead,
+              label: choice.label,
+              accessibilityLabel: `Напоминать о сроке: ${choice.label}`,
+              disabled: !supported || setLead.isPending,
+              style: styles.choice,
+            }))}
+          />
+        )}
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {supported ? 'О сроках ваших незавершённых задач, на этом телефоне' : REMINDERS_UNSUPPORTED}
+        </Text>
+      </View>
+      <StatusLine status={status} />
+    </>
   );
 }
 
