@@ -2,7 +2,7 @@
 // Each field is redrawn only when its own value changes: typing in one field leaves the others alone.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { DeadlineField } from '../../controls/DeadlineField';
 import { type Choice, DropdownField } from '../../controls/DropdownField';
@@ -15,6 +15,7 @@ import { searchClients, searchEmployees, useFormReferences } from '../../queries
 import { useCreateTask } from '../../queries/taskQueries';
 import { useOpening } from '../../queries/useOpening';
 import { isTouched, type TaskDraft, TaskDrafts } from '../../services/TaskDrafts';
+import { AppDialog } from '../../ui/AppDialog';
 import { LoadProgress } from '../../ui/LoadProgress';
 import { useAppNavigation } from '../../ui/navigation';
 import { showSnackbar } from '../../ui/snackbar';
@@ -424,17 +425,14 @@ export function TaskForm(props: { initial: TaskDraft; presetClientId: number | n
       <FormHeader onBack={onBackPressed} />
       {body}
       {leaving !== null ? (
-        <Portal>
-          <Dialog visible onDismiss={() => setLeaving(null)}>
-            <Dialog.Title>Отменить создание задачи?</Dialog.Title>
-            <Dialog.Actions>
-              <Button onPress={() => setLeaving(null)}>Продолжить</Button>
-              <Button mode="contained" onPress={discardAndLeave}>
-                Отменить
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog
+          title="Отменить создание задачи?"
+          onDismiss={() => setLeaving(null)}
+          actions={[
+            { label: 'Продолжить', onPress: () => setLeaving(null) },
+            { label: 'Отменить', onPress: discardAndLeave, primary: true },
+          ]}
+        />
       ) : null}
     </View>
   );
