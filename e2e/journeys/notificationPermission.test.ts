@@ -1,10 +1,10 @@
-// Notifications refused by the browser: what the settings say of it names the browser's permission and settings,
-// and nothing there speaks of Android or the phone's settings.
+// Notifications refused by the browser: what the app says of it names the browser's permission and settings, and
+// nothing on the way speaks of Android or the phone's settings.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { assertNoPageErrors, assertTouchTargets, openTab, seeText, signIn } from '../harness/appSteps';
+import { assertNoPageErrors, assertTouchTargets, dialog, noText, openTab, seeText, signIn } from '../harness/appSteps';
 import { startJourney } from '../harness/journey';
 
 /** The page's text, for what it must not say. */
@@ -25,11 +25,15 @@ test('the browser refusing notifications: the texts speak of the browser', { tim
       Object.defineProperty(window, 'Notification', { value: Refused, configurable: true, writable: true });
     })();`,
   });
-  // The offer of the notification check after the first sign-in is not this journey's: it counts as made.
-  await page.evaluate(() => window.localStorage.setItem('brevant.preferences.notificationHealthOffered', 'true'));
   await page.reload();
   assert.equal(await page.evaluate(() => window.Notification.permission), 'denied');
   await signIn(page, server, 'manager');
+
+  // The first sign-in offers the notification check, for the browser's settings.
+  const offer = dialog(page, 'Уведомления могут не приходить');
+  await offer.getByText('Настройки браузера мешают уведомлениям о новых задачах. Проверить и исправить?').waitFor();
+  await offer.getByRole('button', { name: 'Позже' }).click();
+  await noText(page, 'Уведомления могут не приходить');
 
   await openTab(page, 'Ещё');
   await seeText(page, 'Нужно разрешение браузера на уведомления');
