@@ -3,8 +3,11 @@
 // the Android Hermes bytecode as `expo export --platform android` writes it by default (debug information in the
 // file) and as a release build ships it (`--source-maps`, debug information in the map), and the web cold start
 // (a fresh profile, from the navigation until the title shows) over alternating pairs, with the ratios.
+// `--form-floor` adds a third blank to the web rounds (.tmp/floor-form/): the same, with the login screen's controls
+// (two outlined fields with icons, two buttons, three texts), which tells the framework's cost of those controls
+// from the app's own.
 //
-//   node scripts/benchFloor.mjs [--rounds N] [--skip-web] [--skip-android]
+//   node scripts/benchFloor.mjs [--rounds N] [--skip-web] [--skip-android] [--form-floor]
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -28,11 +31,13 @@ import { CHROMIUM_ARGS, findChromium, PHONE_SCREEN } from './findChromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const floor = join(root, '.tmp', 'floor');
+const formFloor = join(root, '.tmp', 'floor-form');
 const { values: flags } = parseArgs({
   options: {
     rounds: { type: 'string', default: '21' },
     'skip-web': { type: 'boolean', default: false },
     'skip-android': { type: 'boolean', default: false },
+    'form-floor': { type: 'boolean', default: false },
   },
 });
 const ROUNDS = Number(flags.rounds);
@@ -72,10 +77,41 @@ registerRootComponent(App);
 `,
 };
 
-function writeFloor() {
-  mkdirSync(floor, { recursive: true });
-  for (const [name, text] of Object.entries(FLOOR_FILES)) writeFileSync(join(floor, name), text);
-  if (!existsSync(join(floor, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(floor, 'node_modules'));
+/** The blank's entry with the login screen's controls in place of the lone title. */
+const FORM_INDEX = FLOOR_FILES['index.tsx']
+  .replace(
+    "import { PaperProvider, Text } from 'react-native-paper';",
+    `import { useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { Button, PaperProvider, Text, TextInput } from 'react-native-paper';`,
+  )
+  .replace(
+    /function Home\(\) \{[^}]*\}\n/,
+    `function Home() {
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  return (
+    <ScrollView>
+      <View>
+        <Text variant="headlineMedium">Brevant CRM</Text>
+        <Text variant="bodyMedium">Войдите в систему</Text>
+        <TextInput mode="outlined" label="Логин" value={login} onChangeText={setLogin} left={<TextInput.Icon icon="account" />} />
+        <TextInput mode="outlined" label="Пароль" value={password} onChangeText={setPassword} secureTextEntry right={<TextInput.Icon icon="eye" />} />
+        <Button mode="text">Забыли пароль?</Button>
+        <Button mode="contained">Войти</Button>
+        <Text variant="labelSmall">Версия</Text>
+      </View>
+    </ScrollView>
+  );
+}
+`,
+  );
+
+function writeFloor(dir, index) {
+  mkdirSync(dir, { recursive: true });
+  for (const [name, text] of Object.entries({ ...FLOOR_FILES, 'index.tsx': index }))
+    writeFileSync(join(dir, name), text);
+  if (!existsSync(join(dir, 'node_modules'))) symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
 }
 
 /** `expo export` of one project into a scratch folder; returns the folder (the caller removes it). */
@@ -156,23 +192,32 @@ const quantile = (values, q) => {
 const row = (cells) => `| ${cells.join(' | ')} |\n`;
 
 async function webFigures() {
+  const builds = [
+    { name: 'floor', dir: floor },
+    ...(flags['form-floor'] ? [{ name: 'form floor', dir: formFloor }] : []),
+    { name: 'app', dir: root },
+  ];
   const sites = [];
   try {
-    for (const dir of [floor, root]) sites.push({ dir: exportProject(dir, 'web') });
+    for (const build of builds) sites.push({ dir: exportProject(build.dir, 'web') });
     for (const site of sites) Object.assign(site, await serve(site.dir));
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     try {
       for (const site of sites) await coldStart(browser, site.origin);
-      const times = [[], []];
+      const times = sites.map(() => []);
       for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 ? [1, 0] : [0, 1];
+        // Each build goes first in turn (with two, the pairs alternate).
+        const order = sites.map((_, index) => (index + round) % sites.length);
         for (const index of order) times[index].push(await coldStart(browser, sites[index].origin));
       }
       if (times.flat().includes(null)) throw new Error('a cold start never showed the title');
-      const ratios = times[1].map((time, index) => time / times[0][index]);
-      process.stdout.write(`\nweb cold start to "Brevant CRM", ${ROUNDS} alternating pairs (ms)\n`);
-      process.stdout.write(row(['', 'floor', 'app', 'app/floor']));
-      process.stdout.write(row(['---', '---', '---', '---']));
+      const app = times.length - 1;
+      const ratioTo = (base) => times[app].map((time, index) => time / times[base][index]);
+      const ratios = builds.slice(0, app).map((build, base) => ({ name: `app/${build.name}`, values: ratioTo(base) }));
+      const kind = sites.length === 2 ? 'alternating pairs' : `rounds of ${sites.length}, alternating`;
+      process.stdout.write(`\nweb cold start to "Brevant CRM", ${ROUNDS} ${kind} (ms)\n`);
+      process.stdout.write(row(['', ...builds.map((build) => build.name), ...ratios.map((ratio) => ratio.name)]));
+      process.stdout.write(row(Array(1 + builds.length + ratios.length).fill('---')));
       for (const [name, q] of [
         ['median', 0.5],
         ['lower quartile', 0.25],
@@ -181,9 +226,8 @@ async function webFigures() {
         process.stdout.write(
           row([
             name,
-            quantile(times[0], q).toFixed(0),
-            quantile(times[1], q).toFixed(0),
-            `${quantile(ratios, q).toFixed(2)}×`,
+            ...times.map((values) => quantile(values, q).toFixed(0)),
+            ...ratios.map((ratio) => `${quantile(ratio.values, q).toFixed(2)}×`),
           ]),
         );
     } finally {
@@ -210,6 +254,7 @@ function androidFigures() {
   }
 }
 
-writeFloor();
+writeFloor(floor, FLOOR_FILES['index.tsx']);
+if (flags['form-floor']) writeFloor(formFloor, FORM_INDEX);
 if (!flags['skip-android']) androidFigures();
 if (!flags['skip-web']) await webFigures();
