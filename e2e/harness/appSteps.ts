@@ -61,16 +61,9 @@ export async function signIn(page: Page, server: DevServer, username: DemoAccoun
   await page.getByRole('tab', { name: 'Задачи' }).waitFor();
 }
 
-/**
- * The dialog with the given title: the innermost element holding the title and a button. (Paper's dialogs carry
- * no dialog role on the web.)
- */
+/** The dialog with the given title, by its role and accessible name. */
 export function dialog(page: Page, title: string): Locator {
-  return page
-    .locator('div')
-    .filter({ has: page.getByText(title, { exact: true }) })
-    .filter({ has: page.getByRole('button') })
-    .last();
+  return page.getByRole('dialog', { name: title, exact: true });
 }
 
 /** Logs out from the "Ещё" tab through the confirmation dialog; ends on the login screen. */

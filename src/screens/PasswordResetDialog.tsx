@@ -1,9 +1,10 @@
 // "Сброс пароля": asks the server to e-mail a password-reset link and shows its confirmation.
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
+import { AppDialog } from '../ui/AppDialog';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
 import { useStillShown } from '../ui/useStillShown';
 
@@ -60,51 +61,43 @@ export function PasswordResetDialog({ initialEmail, onClose }: PasswordResetDial
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose}>
-        <Dialog.Title>Сброс пароля</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{done ? message || DEFAULT_CONFIRMATION : PASSWORD_RESET_PROMPT}</Text>
-          {!done && (
-            <>
-              <TextInput
-                mode="outlined"
-                style={styles.field}
-                label={EMAIL_LABEL}
-                accessibilityLabel={EMAIL_LABEL}
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-                autoComplete="email"
-                textContentType="emailAddress"
-                autoCapitalize="none"
-                autoCorrect={false}
-                error={message !== null}
-                returnKeyType="send"
-                onSubmitEditing={() => {
-                  if (!sending) void send();
-                }}
-              />
-              {message !== null && (
-                <HelperText type="error" visible accessibilityLiveRegion="polite">
-                  {message}
-                </HelperText>
-              )}
-            </>
+    <AppDialog
+      title="Сброс пароля"
+      onDismiss={onClose}
+      actions={[
+        { label: done ? 'Закрыть' : 'Отмена', onPress: onClose, disabled: sending },
+        ...(done ? [] : [{ label: 'Отправить', onPress: () => void send(), primary: true, busy: sending }]),
+      ]}
+    >
+      <Text variant="bodyMedium">{done ? message || DEFAULT_CONFIRMATION : PASSWORD_RESET_PROMPT}</Text>
+      {!done && (
+        <>
+          <TextInput
+            mode="outlined"
+            style={styles.field}
+            label={EMAIL_LABEL}
+            accessibilityLabel={EMAIL_LABEL}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
+            autoCorrect={false}
+            error={message !== null}
+            returnKeyType="send"
+            onSubmitEditing={() => {
+              if (!sending) void send();
+            }}
+          />
+          {message !== null && (
+            <HelperText type="error" visible accessibilityLiveRegion="polite">
+              {message}
+            </HelperText>
           )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose} disabled={sending}>
-            {done ? 'Закрыть' : 'Отмена'}
-          </Button>
-          {!done && (
-            <Button mode="contained" onPress={send} disabled={sending} accessibilityLabel="Отправить">
-              {sending ? <ActivityIndicator size={18} /> : 'Отправить'}
-            </Button>
-          )}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+        </>
+      )}
+    </AppDialog>
   );
 }
 

@@ -3,12 +3,13 @@
 // field at once, since every call to it would fail with "Нет связи с сервером".
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, HelperText, Portal, TextInput } from 'react-native-paper';
+import { Chip, HelperText, TextInput } from 'react-native-paper';
 
 import { CrmApi } from '../api/CrmApi';
 import { normalizeBaseUrl } from '../api/sessionStore';
 import { CLEARTEXT_HOSTS, DEFAULT_BASE_URL, EMULATOR_BASE_URL, VDS_BASE_URL } from '../config';
 import { isHttpAddress, passesCleartextPolicy } from '../models/cleartext';
+import { AppDialog } from '../ui/AppDialog';
 import { chipLabelTarget } from '../ui/touchTarget';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
 import { useStillShown } from '../ui/useStillShown';
@@ -74,46 +75,44 @@ export function ServerAddressDialog({ initialAddress, onAnswer }: ServerAddressD
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(null)}>
-        <Dialog.Title>Отладка: адрес сервера</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            mode="outlined"
-            label="Адрес"
-            accessibilityLabel="Адрес"
-            value={address}
-            onChangeText={edit}
-            keyboardType="default"
-            autoCapitalize="none"
-            autoCorrect={false}
-            error={invalid || refused}
-            onSubmitEditing={save}
-          />
-          {invalid || refused ? (
-            <HelperText type="error" visible accessibilityLiveRegion="polite">
-              {invalid ? NOT_AN_ADDRESS_TEXT : CLEARTEXT_REFUSED_TEXT}
-            </HelperText>
-          ) : null}
-          <View style={styles.presets}>
-            {serverPresets(debugBuild).map((preset) => (
-              <Chip
-                key={preset.label}
-                onPress={() => edit(preset.address)}
-                accessibilityLabel={preset.label}
-                textStyle={chipLabelTarget}
-              >
-                {preset.label}
-              </Chip>
-            ))}
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={reset}>Сброс</Button>
-          <Button onPress={save}>ОК</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Отладка: адрес сервера"
+      onDismiss={() => onAnswer(null)}
+      actions={[
+        { label: 'Сброс', onPress: () => void reset() },
+        { label: 'ОК', onPress: save },
+      ]}
+    >
+      <TextInput
+        mode="outlined"
+        label="Адрес"
+        accessibilityLabel="Адрес"
+        value={address}
+        onChangeText={edit}
+        keyboardType="default"
+        autoCapitalize="none"
+        autoCorrect={false}
+        error={invalid || refused}
+        onSubmitEditing={save}
+      />
+      {invalid || refused ? (
+        <HelperText type="error" visible accessibilityLiveRegion="polite">
+          {invalid ? NOT_AN_ADDRESS_TEXT : CLEARTEXT_REFUSED_TEXT}
+        </HelperText>
+      ) : null}
+      <View style={styles.presets}>
+        {serverPresets(debugBuild).map((preset) => (
+          <Chip
+            key={preset.label}
+            onPress={() => edit(preset.address)}
+            accessibilityLabel={preset.label}
+            textStyle={chipLabelTarget}
+          >
+            {preset.label}
+          </Chip>
+        ))}
+      </View>
+    </AppDialog>
   );
 }
 

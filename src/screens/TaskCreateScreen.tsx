@@ -3,10 +3,11 @@
 // `TaskForm`.
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { blankDraft, type TaskDraft, TaskDrafts } from '../services/TaskDrafts';
 import { TaskOutbox } from '../services/TaskOutbox';
+import { AppDialog } from '../ui/AppDialog';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { useCloseWhenCovered } from '../ui/useScreenFocused';
@@ -51,20 +52,16 @@ export function TaskCreateScreen({ clientId }: TaskCreateScreenProps) {
         <FormHeader onBack={navigation.close} />
         <LoadProgress />
         {forAnother && choice === null ? (
-          <Portal>
-            <Dialog visible onDismiss={() => navigation.close()}>
-              <Dialog.Title>Черновик задачи</Dialog.Title>
-              <Dialog.Content>
-                <Text variant="bodyMedium">Есть неотправленный черновик задачи для другого клиента.</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button onPress={() => setChoice('new')}>Начать заново</Button>
-                <Button mode="contained" onPress={() => setChoice('draft')}>
-                  Открыть черновик
-                </Button>
-              </Dialog.Actions>
-            </Dialog>
-          </Portal>
+          <AppDialog
+            title="Черновик задачи"
+            onDismiss={() => navigation.close()}
+            actions={[
+              { label: 'Начать заново', onPress: () => setChoice('new') },
+              { label: 'Открыть черновик', onPress: () => setChoice('draft'), primary: true },
+            ]}
+          >
+            <Text variant="bodyMedium">Есть неотправленный черновик задачи для другого клиента.</Text>
+          </AppDialog>
         ) : null}
       </View>
     );

@@ -1,8 +1,9 @@
 // A yes-or-no question in a dialog, asked from a handler and answered by a promise: true for "yes", false for "no",
 // undefined when the dialog is dismissed or another screen covers this one.
 import { type ReactElement, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { AppDialog } from '../../ui/AppDialog';
 import { useCloseWhenCovered } from '../../ui/useScreenFocused';
 
 export interface Question {
@@ -39,20 +40,16 @@ export function useQuestion(): {
   useCloseWhenCovered(() => asked?.answer(undefined));
 
   const dialog = asked && (
-    <Portal>
-      <Dialog visible onDismiss={() => asked.answer(undefined)}>
-        <Dialog.Title>{asked.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{asked.text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => asked.answer(false)}>{asked.no}</Button>
-          <Button mode="contained" onPress={() => asked.answer(true)}>
-            {asked.yes}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title={asked.title}
+      onDismiss={() => asked.answer(undefined)}
+      actions={[
+        { label: asked.no, onPress: () => asked.answer(false) },
+        { label: asked.yes, onPress: () => asked.answer(true), primary: true },
+      ]}
+    >
+      <Text variant="bodyMedium">{asked.text}</Text>
+    </AppDialog>
   );
   return { ask, dialog, open: asked !== null };
 }
