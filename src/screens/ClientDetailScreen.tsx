@@ -12,6 +12,7 @@ import { useClientTasks } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
 import type { PagedList } from '../queries/usePagedList';
 import { useSessionUser } from '../queries/useSession';
+import { BackAction } from '../ui/BackAction';
 import { LabelRow, type RowLink } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
@@ -146,7 +147,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
+        <BackAction onPress={() => navigation.close()} />
         <Appbar.Content title="Клиент" />
         {canCreateTasks && client !== null ? (
           <Tooltip title="Новая задача">
