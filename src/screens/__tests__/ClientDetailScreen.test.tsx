@@ -116,8 +116,8 @@ describe('the card', () => {
     await renderCard();
     const links = screen.getAllByRole('link');
     expect(links.map((link) => link.props.accessibilityLabel)).toEqual([
-      'Позвонить: +7 (912) 000-11-22',
-      'Написать: info@romashka.ru',
+      'Позвонить: Телефон +7 (912) 000-11-22',
+      'Написать: Email info@romashka.ru',
     ]);
     for (const link of links) {
       expect(StyleSheet.flatten(link.props.style).minHeight).toBeGreaterThanOrEqual(48);
