@@ -84,6 +84,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // A library's namespace (`import * as X`) keeps every export of its entry in the Android bundle: Expo's tree
+    // shaking drops the unused exports only of named imports.
+    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    ignores: ['**/*.test.{ts,tsx}', '**/__tests__/**', '**/__bench__/**', 'src/testing/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "ImportDeclaration[importKind!='type'] > ImportNamespaceSpecifier",
+          message: 'Import by name: a namespace import keeps the whole module in the bundle.',
+        },
+      ],
+    },
+  },
+  {
     // jest.mock factories must require what they return.
     files: ['src/testSetup*.ts', '**/*.test.{ts,tsx}'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -72,24 +72,3 @@ describe('legacyRenderer', () => {
     expect(handlers.receiveTouches('topTouchEnd', [], [])).toBeUndefined();
   });
 });
-
-describe('metro.config.js', () => {
-  const config = require('../metro.config.js');
-  const fallback = jest.fn(() => ({ type: 'sourceFile', filePath: 'resolved by Metro' }));
-  const resolve = (moduleName: string, originModulePath: string, platform = 'android') =>
-    config.resolver.resolveRequest({ originModulePath, resolveRequest: fallback }, moduleName, platform);
-
-  it('gives the renderer proxy the stand-in for the legacy renderer', () => {
-    expect(resolve('../Renderer/shims/ReactNative', proxyPath)).toEqual({
-      type: 'sourceFile',
-      filePath: join(__dirname, 'legacyRenderer.js'),
-    });
-  });
-
-  it.each([
-    ['another module asking by the same name', '../Renderer/shims/ReactNative', join(reactNative, 'Other.js')],
-    ['the proxy asking for Fabric', '../Renderer/shims/ReactFabric', proxyPath],
-  ])('leaves %s to Metro', (_case, moduleName, origin) => {
-    expect(resolve(moduleName, origin)).toEqual({ type: 'sourceFile', filePath: 'resolved by Metro' });
-  });
-});

@@ -20,7 +20,7 @@ const INPUT_FILES = [
   'package-lock.json',
   'tsconfig.json',
 ];
-const INPUT_DIRS = ['src', 'assets', 'plugins', 'public'];
+const INPUT_DIRS = ['src', 'assets', 'plugins', 'public', 'metro'];
 const isTestFile = (path) => /\.test\.[jt]sx?$/.test(path) || path.includes('/__tests__/');
 
 function* filesUnder(dir) {

@@ -75,6 +75,13 @@ test('tasks: search, filters, a task opened, a fresh list', { timeout: 180_000 }
   await seeText(page, taskTitle(found.items[0]));
   await page.getByLabel('Очистить поиск').click();
   await seeText(page, countLine(all));
+  // A search that finds nothing offers "Создать задачу", a button of a full touch's height.
+  await searchField.fill('нет такой задачи');
+  await searchField.press('Enter');
+  await seeText(page, 'Нет задач по фильтру');
+  console.log('touch targets, empty list:', await assertTouchTargets(page, ['Создать задачу']));
+  await page.getByLabel('Очистить поиск').click();
+  await seeText(page, countLine(all));
 
   // The client filter, picked by typing Cyrillic.
   const clients = await colleague.get<{ id: number; title: string }[]>(

@@ -17,8 +17,11 @@ export interface DropdownFieldProps<T> {
   choices: readonly Choice<T>[];
   /** Told of the value of the chosen entry. */
   onChange: (value: T) => void;
-  /** Drawn in error (its text is the screen's, under it). */
-  error?: boolean;
+  /**
+   * While the field is in error: what is wrong, and the id of the screen's text that says it under the field (the
+   * field's description).
+   */
+  error?: { readonly text: string; readonly textId: string };
 }
 
 function DropdownFieldView<T>({ label, value, choices, onChange, error }: DropdownFieldProps<T>) {
@@ -38,7 +41,9 @@ function DropdownFieldView<T>({ label, value, choices, onChange, error }: Dropdo
       accessibilityValue={{ text: shown }}
       accessibilityState={{ expanded: open }}
       aria-expanded={open}
-      aria-invalid={error}
+      aria-invalid={error !== undefined}
+      aria-describedby={error?.textId}
+      accessibilityHint={error?.text}
       aria-haspopup="menu"
       aria-controls={open ? menuId : undefined}
       onPress={() => {
@@ -53,7 +58,7 @@ function DropdownFieldView<T>({ label, value, choices, onChange, error }: Dropdo
           value={shown}
           editable={false}
           focusable={false}
-          error={error}
+          error={error !== undefined}
           right={<TextInput.Icon icon="menu-down" {...decorativeIcon} />}
         />
       </View>

@@ -27,8 +27,11 @@ export interface RefAutocompleteFieldProps extends RefFieldParams {
   hint?: string;
   /** Compact text field. */
   dense?: boolean;
-  /** Drawn in error (its text is the screen's, under it). */
-  error?: boolean;
+  /**
+   * While the field is in error: what is wrong, and the id of the screen's text that says it under the field (the
+   * field's description).
+   */
+  error?: { readonly text: string; readonly textId: string };
 }
 
 function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
@@ -60,8 +63,10 @@ function RefAutocompleteFieldView(props: RefAutocompleteFieldProps) {
         label={label}
         placeholder={hint}
         accessibilityLabel={label}
-        error={error}
-        aria-invalid={error}
+        error={error !== undefined}
+        aria-invalid={error !== undefined}
+        aria-describedby={error?.textId}
+        accessibilityHint={error?.text}
         autoCapitalize="sentences"
         value={field.text}
         selection={field.forcedSelection}

@@ -2,8 +2,8 @@
 // the system screens opened by their action names through expo-intent-launcher's native module itself (its
 // JavaScript index would bring the list of every action into the bundle).
 import { requireNativeModule } from 'expo';
-import * as Battery from 'expo-battery';
-import * as Device from 'expo-device';
+import { isBatteryOptimizationEnabledAsync } from 'expo-battery';
+import { manufacturer } from 'expo-device';
 
 import { ANDROID_PACKAGE } from '../config';
 
@@ -34,10 +34,10 @@ function intentOf(screen: SettingsScreen): { action: string; extra: Record<strin
 
 export const deviceSettings: DeviceSettings = {
   hasBatteryOptimisation: true,
-  manufacturer: Device.manufacturer,
+  manufacturer: manufacturer,
 
   isBatteryOptimised(): Promise<boolean> {
-    return Battery.isBatteryOptimizationEnabledAsync();
+    return isBatteryOptimizationEnabledAsync();
   },
 
   async open(screen: SettingsScreen): Promise<void> {

@@ -1,6 +1,13 @@
 // Files on Android: expo-file-system downloads natively into the app's cache, an activity started by action
 // hands a file to the app that views its type (the system package installer for an APK).
-import * as FileSystem from 'expo-file-system/legacy';
+import {
+  cacheDirectory,
+  createDownloadResumable,
+  deleteAsync,
+  getContentUriAsync,
+  getInfoAsync,
+  moveAsync,
+} from 'expo-file-system/legacy';
 
 import { startActivity } from './androidActivity';
 import {
@@ -34,7 +41,7 @@ function messageOf(error: unknown): string {
 
 export const files: FilesFacility = {
   async temporaryDirectory(): Promise<string> {
-    const cache = FileSystem.cacheDirectory;
+    const cache = cacheDirectory;
     if (!cache) throw new Error('Временный каталог недоступен');
     return withoutTrailingSlash(cache);
   },
@@ -46,11 +53,11 @@ export const files: FilesFacility = {
     // answered with a status below 400, so the package never passes through JavaScript memory and an
     // interrupted download leaves nothing behind.
     const partial = destination + '.part';
-    await FileSystem.deleteAsync(partial, { idempotent: true });
+    await deleteAsync(partial, { idempotent: true });
     const maxBytes = request.maxBytes ?? Number.POSITIVE_INFINITY;
     let begun = false;
     let sizeFailure: unknown = null;
-    const task = FileSystem.createDownloadResumable(url, partial, {}, (progress) => {
+    const task = createDownloadResumable(url, partial, {}, (progress) => {
       // The first progress event is the first sign that the response has begun.
       if (!begun) {
         begun = true;
@@ -84,21 +91,21 @@ export const files: FilesFacility = {
       if (sizeFailure !== null) throw sizeFailure;
       if (!result || signal?.aborted) throw new DownloadAbortedError();
       if (result.status >= 400) {
-        await FileSystem.deleteAsync(partial, { idempotent: true });
+        await deleteAsync(partial, { idempotent: true });
         return { status: result.status };
       }
       // The whole body is in the partial file: its size against the announced length and the limit.
-      const info = await FileSystem.getInfoAsync(partial);
+      const info = await getInfoAsync(partial);
       const received = info.exists ? info.size : 0;
       const expected = announcedLength(
         headerOf(result.headers, 'content-length'),
         headerOf(result.headers, 'content-encoding'),
       );
       checkDownloadSize(received, expected, maxBytes, true);
-      await FileSystem.moveAsync({ from: partial, to: destination });
+      await moveAsync({ from: partial, to: destination });
       return { status: result.status };
     } catch (error) {
-      await FileSystem.deleteAsync(partial, { idempotent: true }).catch(() => undefined);
+      await deleteAsync(partial, { idempotent: true }).catch(() => undefined);
       throw error;
     } finally {
       signal?.removeEventListener('abort', abort);
@@ -108,10 +115,10 @@ export const files: FilesFacility = {
   async openFile(filePath: string, mimeType: string): Promise<OpenFileResult> {
     let contentUri: string;
     try {
-      const info = await FileSystem.getInfoAsync(filePath);
+      const info = await getInfoAsync(filePath);
       if (!info.exists) return { kind: 'fileNotFound', message: '' };
       // The installer reads the package through the app's file provider, with a read grant on the intent.
-      contentUri = await FileSystem.getContentUriAsync(filePath);
+      contentUri = await getContentUriAsync(filePath);
     } catch (error) {
       return { kind: 'error', message: messageOf(error) };
     }

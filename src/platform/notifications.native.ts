@@ -1,5 +1,25 @@
 // Local notifications on Android, through expo-notifications.
-import * as Notifications from 'expo-notifications';
+import {
+  addNotificationResponseReceivedListener,
+  AndroidAudioContentType,
+  AndroidAudioUsage,
+  AndroidImportance,
+  AndroidNotificationPriority,
+  cancelAllScheduledNotificationsAsync,
+  clearLastNotificationResponseAsync,
+  dismissAllNotificationsAsync,
+  getLastNotificationResponseAsync,
+  getNotificationChannelAsync,
+  getPermissionsAsync,
+  getPresentedNotificationsAsync,
+  type Notification,
+  type NotificationChannel,
+  type NotificationResponse,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
 
 import type {
   ChannelState,
@@ -18,7 +38,7 @@ let tapReceiver: ((tap: NotificationTap) => void) | null = null;
 // one response reaches the receiver once.
 let lastDeliveredKey: string | null = null;
 
-function responseKey(response: Notifications.NotificationResponse): string {
+function responseKey(response: NotificationResponse): string {
   const n = response.notification;
   return n.request.identifier + '|' + String(n.date) + '|' + response.actionIdentifier;
 }
@@ -29,7 +49,7 @@ const text = (value: unknown): string | null => (typeof value === 'string' ? val
  * The notification's data as posted: "taskId" (the payload), "kind", "owner" and "count". A notification posted
  * before kinds and owners were recorded carries "taskId" alone: a task's, without an owner.
  */
-function dataOf(notification: Notifications.Notification): NotificationData | null {
+function dataOf(notification: Notification): NotificationData | null {
   const data: Record<string, unknown> | undefined = notification.request.content.data ?? undefined;
   if (data == null) return null;
   const count = data.count;
@@ -41,18 +61,18 @@ function dataOf(notification: Notifications.Notification): NotificationData | nu
   };
 }
 
-function tapOf(response: Notifications.NotificationResponse): NotificationTap {
+function tapOf(response: NotificationResponse): NotificationTap {
   const data: Record<string, unknown> | undefined = response.notification.request.content.data ?? undefined;
   return { kind: text(data?.kind) ?? 'task', payload: text(data?.taskId), owner: text(data?.owner) };
 }
 
-function importanceOf(channel: Notifications.NotificationChannel): ChannelState['importance'] {
+function importanceOf(channel: NotificationChannel): ChannelState['importance'] {
   const importance = channel.importance;
-  if (importance === Notifications.AndroidImportance.NONE) return 'off';
-  return importance >= Notifications.AndroidImportance.HIGH ? 'high' : 'lower';
+  if (importance === AndroidImportance.NONE) return 'off';
+  return importance >= AndroidImportance.HIGH ? 'high' : 'lower';
 }
 
-function deliver(response: Notifications.NotificationResponse): NotificationTap | null {
+function deliver(response: NotificationResponse): NotificationTap | null {
   const key = responseKey(response);
   if (key === lastDeliveredKey) return null;
   lastDeliveredKey = key;
@@ -65,35 +85,35 @@ export const notifications: NotificationsFacility = {
   async initialize(init: NotificationsInit): Promise<void> {
     // The default small icon is fixed at build time: expo-notifications takes the icon the app config names
     // and otherwise the app's launcher icon (init.defaultIcon, "@mipmap/ic_launcher").
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
         shouldShowList: true,
         shouldPlaySound: true,
         shouldSetBadge: false,
-        priority: Notifications.AndroidNotificationPriority.HIGH,
+        priority: AndroidNotificationPriority.HIGH,
       }),
     });
     responseSubscription?.remove();
     tapReceiver = init.onTap;
-    responseSubscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    responseSubscription = addNotificationResponseReceivedListener((response) => {
       const tap = deliver(response);
       if (tap) tapReceiver?.(tap);
     });
   },
 
   async createChannel(channel: NotificationChannelSpec): Promise<void> {
-    const existing = await Notifications.getNotificationChannelAsync(channel.id);
+    const existing = await getNotificationChannelAsync(channel.id);
     if (existing) return;
     // Without a "sound" key the channel takes the default notification sound; without a pattern, the
     // default vibration.
-    await Notifications.setNotificationChannelAsync(channel.id, {
+    await setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description,
-      importance: Notifications.AndroidImportance.HIGH,
+      importance: AndroidImportance.HIGH,
       audioAttributes: {
-        usage: Notifications.AndroidAudioUsage.NOTIFICATION,
-        contentType: Notifications.AndroidAudioContentType.SONIFICATION,
+        usage: AndroidAudioUsage.NOTIFICATION,
+        contentType: AndroidAudioContentType.SONIFICATION,
       },
       enableVibrate: channel.vibration,
       enableLights: channel.lights,
@@ -102,19 +122,19 @@ export const notifications: NotificationsFacility = {
   },
 
   async channelState(channelId: string): Promise<ChannelState | null> {
-    const channel = await Notifications.getNotificationChannelAsync(channelId);
+    const channel = await getNotificationChannelAsync(channelId);
     return channel ? { importance: importanceOf(channel) } : null;
   },
 
   async post(notification: LocalNotification): Promise<void> {
     const { kind, payload, owner, count } = notification.data;
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: notification.id,
       content: {
         title: notification.title,
         body: notification.body,
         data: { taskId: payload, kind, owner, ...(count === undefined ? {} : { count }) },
-        priority: Notifications.AndroidNotificationPriority.HIGH,
+        priority: AndroidNotificationPriority.HIGH,
         autoDismiss: true,
       },
       // Delivered at once, on the channel.
@@ -123,34 +143,31 @@ export const notifications: NotificationsFacility = {
   },
 
   async presented(): Promise<PresentedNotification[]> {
-    const shown = await Notifications.getPresentedNotificationsAsync();
+    const shown = await getPresentedNotificationsAsync();
     return shown.map((n) => ({ id: n.request.identifier, data: dataOf(n) }));
   },
 
   async removeAll(): Promise<void> {
     // Each step whatever the other did: a scheduled notification must not outlive the session, nor a shown one.
-    const steps = await Promise.allSettled([
-      Notifications.dismissAllNotificationsAsync(),
-      Notifications.cancelAllScheduledNotificationsAsync(),
-    ]);
+    const steps = await Promise.allSettled([dismissAllNotificationsAsync(), cancelAllScheduledNotificationsAsync()]);
     const failed = steps.find((step) => step.status === 'rejected');
     if (failed) throw failed.reason;
   },
 
   async launchingTap(): Promise<NotificationTap | null> {
-    const response = await Notifications.getLastNotificationResponseAsync();
+    const response = await getLastNotificationResponseAsync();
     if (!response) return null;
-    await Notifications.clearLastNotificationResponseAsync();
+    await clearLastNotificationResponseAsync();
     return deliver(response);
   },
 
   async isPermissionGranted(): Promise<boolean> {
-    const status = await Notifications.getPermissionsAsync();
+    const status = await getPermissionsAsync();
     return status.granted;
   },
 
   async requestPermission(): Promise<boolean> {
-    const answer = await Notifications.requestPermissionsAsync();
+    const answer = await requestPermissionsAsync();
     return answer.granted === true;
   },
 };

@@ -217,11 +217,12 @@ describe('saving', () => {
         msg: 'Input should be greater than or equal to 0',
       },
       { type: 'value_error', loc: ['body', 'client_id'], msg: 'Value error, Клиент с id 1 не найден' },
+      { type: 'literal_error', loc: ['body', 'status'], msg: "Input should be '2' or '3'" },
       { type: 'extra', loc: ['body', 'x_y'], msg: 'Extra inputs are not permitted' },
     ];
     const refusal = new CrmApiException(JSON.stringify(list), {
       status: 422,
-      fields: ['assessment_task', 'client_id', 'x_y'],
+      fields: ['assessment_task', 'client_id', 'status', 'x_y'],
     });
     jest.spyOn(api, 'createTask').mockRejectedValue(refusal);
     await renderForm();
@@ -229,7 +230,9 @@ describe('saving', () => {
     typeInto('Оценка (ч)', '-1');
     await act(async () => create());
     expect(errorUnder('Оценка (ч)')).toBe('Проверьте поле');
-    expect(screen.getByText('Клиент с id 1 не найден')).toBeTruthy();
+    expect(errorUnder('Клиент')).toBe('Клиент с id 1 не найден');
+    expect(errorUnder('Статус')).toBe('Проверьте поле');
+    expect(errorUnder('Исполнитель')).toBeNull();
     expect(screen.getByText('Проверьте поле: x_y')).toBeTruthy();
     expect(errorUnder('Название *')).toBeNull();
   });

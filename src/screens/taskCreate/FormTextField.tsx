@@ -69,7 +69,7 @@ export const FormTextField = memo(function FormTextField({
         value={value}
         onChangeText={onChangeText}
       />
-      <FieldErrorText text={error} nativeID={errorId} />
+      <FieldErrorText error={error === undefined ? undefined : { text: error, textId: errorId }} />
     </>
   );
 });

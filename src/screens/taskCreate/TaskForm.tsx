@@ -1,6 +1,6 @@
 // The task form: its fields, the draft kept on the device as they change, the leave question and the save.
 // Each field is redrawn only when its own value changes: typing in one field leaves the others alone.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -29,6 +29,7 @@ import { SaveButton } from './SaveButton';
 import {
   _parseDouble,
   creationErrors,
+  type FieldErrors,
   firstInError,
   localErrors,
   refusalErrors,
@@ -49,10 +50,17 @@ const DESCRIPTION_GROWTH = { min: 96, max: 220 };
 /** How long typing rests before the draft is written. */
 const DRAFT_SAVE_DELAY_MS = 300;
 
+/** A field's error as a control shows it: its text, and the id of that text under the field; none without one. */
+function errorOf(form: string, errors: FieldErrors, field: TaskFormField) {
+  const text = errors[field];
+  return text === undefined ? undefined : { text, textId: `${form}-error-${field}` };
+}
+
 /** The form over the values it starts from (a draft, or a new one for the preset client). */
 export function TaskForm(props: { initial: TaskDraft; presetClientId: number | null; refusal: string | null }) {
   const { initial, presetClientId, refusal } = props;
   const theme = useTheme();
+  const formId = `task-form-${useId()}`;
   const navigation = useAppNavigation();
   const refs = useFormReferences(presetClientId, useOpening());
   // The draft sent by the create call in progress goes once the task is created, also after the form has gone.
@@ -340,9 +348,9 @@ export function TaskForm(props: { initial: TaskDraft; presetClientId: number | n
             selectedId={selectedClientId}
             onSelected={onClientPicked}
             remoteSearch={searchClients}
-            error={fieldErrors.client_id !== undefined}
+            error={errorOf(formId, fieldErrors, 'client_id')}
           />
-          <FieldErrorText text={fieldErrors.client_id} />
+          <FieldErrorText error={errorOf(formId, fieldErrors, 'client_id')} />
           <View style={styles.gap12} />
           <View ref={markerOf('responsible_id')} collapsable={false} />
           <RefAutocompleteField
@@ -352,9 +360,9 @@ export function TaskForm(props: { initial: TaskDraft; presetClientId: number | n
             selectedId={responsibleId}
             onSelected={onResponsiblePicked}
             remoteSearch={searchEmployees}
-            error={fieldErrors.responsible_id !== undefined}
+            error={errorOf(formId, fieldErrors, 'responsible_id')}
           />
-          <FieldErrorText text={fieldErrors.responsible_id} />
+          <FieldErrorText error={errorOf(formId, fieldErrors, 'responsible_id')} />
           <View style={styles.gap12} />
           <View ref={markerOf('assessment_task', 'assessment_client')} collapsable={false} />
           <View style={styles.hoursRow}>
@@ -382,7 +390,7 @@ export function TaskForm(props: { initial: TaskDraft; presetClientId: number | n
           <View style={styles.gap12} />
           <View ref={markerOf('deadline')} collapsable={false} />
           <DeadlineField deadline={deadline} onChange={onDeadlineChosen} />
-          <FieldErrorText text={fieldErrors.deadline} />
+          <FieldErrorText error={errorOf(formId, fieldErrors, 'deadline')} />
           <View style={styles.gap8} />
           <View ref={markerOf('status')} collapsable={false} />
           <DropdownField
@@ -390,9 +398,9 @@ export function TaskForm(props: { initial: TaskDraft; presetClientId: number | n
             value={status}
             choices={TASK_STATUSES}
             onChange={onStatusChosen}
-            error={fieldErrors.status !== undefined}
+            error={errorOf(formId, fieldErrors, 'status')}
           />
-          <FieldErrorText text={fieldErrors.status} />
+          <FieldErrorText error={errorOf(formId, fieldErrors, 'status')} />
           <View style={styles.gap12} />
           <View ref={markerOf('approval_status')} collapsable={false} />
           <DropdownField
@@ -400,9 +408,9 @@ export function TaskForm(props: { initial: TaskDraft; presetClientId: number | n
             value={approvalStatus}
             choices={APPROVAL_STATUSES}
             onChange={onApprovalChosen}
-            error={fieldErrors.approval_status !== undefined}
+            error={errorOf(formId, fieldErrors, 'approval_status')}
           />
-          <FieldErrorText text={fieldErrors.approval_status} />
+          <FieldErrorText error={errorOf(formId, fieldErrors, 'approval_status')} />
           <View style={styles.gap12} />
           <View ref={markerOf('programming')} collapsable={false} />
           <DropdownField
@@ -410,9 +418,9 @@ export function TaskForm(props: { initial: TaskDraft; presetClientId: number | n
             value={programming}
             choices={PROGRAMMING_CHOICES}
             onChange={onProgrammingChosen}
-            error={fieldErrors.programming !== undefined}
+            error={errorOf(formId, fieldErrors, 'programming')}
           />
-          <FieldErrorText text={fieldErrors.programming} />
+          <FieldErrorText error={errorOf(formId, fieldErrors, 'programming')} />
           {formError !== null ? <Text style={[styles.error, { color: theme.colors.error }]}>{formError}</Text> : null}
           <SaveButton saving={creation.isPending} onPress={onSavePressed} />
         </ScrollView>
