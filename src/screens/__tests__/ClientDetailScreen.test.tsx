@@ -33,7 +33,9 @@ function cardRows(): [string, string][] {
   const texts = screen.queryAllByText(/.+/).map((node) => String(node.props.children));
   const rows: [string, string][] = [];
   texts.forEach((text, i) => {
-    if (CARD_LABELS.has(text)) rows.push([text, texts[i + 1]]);
+    // A link row's label ends with the space that parts it from its value in the link's text.
+    const label = text.trimEnd();
+    if (CARD_LABELS.has(label)) rows.push([label, texts[i + 1]]);
   });
   return rows;
 }
