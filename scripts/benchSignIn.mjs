@@ -2,7 +2,8 @@
 // system's Chromium on a phone-sized page, each tree served by its own development server from the address its
 // build has baked in. Times, alternating the trees round by round: the press of "Войти" until the tasks list's
 // "Показано …" line shows (permission granted / permission prompt left pending / updates feed 500 ms slower), and a
-// cold start (a fresh profile) until the login screen's title shows. Prints the best and the median of each.
+// cold start (a fresh profile) until the login screen's title shows. Prints the median of each with its spread (the
+// middle half of the rounds: first to third quartile), and the best.
 //
 //   node scripts/benchSignIn.mjs [AFTER_DIR] [--compare BEFORE_DIR] [--rounds N] [--timeout MS]
 // AFTER_DIR defaults to this tree; a time that never comes within --timeout (default 10 s) is printed as "> MS".
@@ -146,14 +147,26 @@ const FIGURES = [
 const median = (sorted) =>
   sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
 
-/** Best and median of a tree's rounds of one figure; a figure that timed out once is not tried again (it hangs). */
+/** The `q`-quantile of sorted times, between the two nearest rounds. */
+function quantile(sorted, q) {
+  const at = (sorted.length - 1) * q;
+  const below = Math.floor(at);
+  return sorted[below] + (sorted[Math.min(below + 1, sorted.length - 1)] - sorted[below]) * (at - below);
+}
+
+/**
+ * Best, median and quartiles of a tree's rounds of one figure; a figure that timed out once is not tried again (it
+ * hangs).
+ */
 function summary(times) {
-  if (times.includes(null)) return { best: null, median: null };
+  if (times.includes(null)) return { best: null, median: null, spread: null };
   const sorted = [...times].sort((a, b) => a - b);
-  return { best: sorted[0], median: median(sorted) };
+  return { best: sorted[0], median: median(sorted), spread: [quantile(sorted, 0.25), quantile(sorted, 0.75)] };
 }
 
 const shown = (ms) => (ms === null ? `> ${TIMEOUT_MS} (never)` : ms.toFixed(0));
+const shownWithSpread = (entry) =>
+  entry.median === null ? shown(null) : `${shown(entry.median)} (${entry.spread.map(shown).join('–')})`;
 function ratio(before, after) {
   if (after === null) return '—';
   return before === null ? `< ${(after / TIMEOUT_MS).toFixed(2)}` : (after / before).toFixed(2);
@@ -210,12 +223,13 @@ function printTable(labels, times) {
     const summaries = times[figure].map(summary);
     return ['median', 'best'].map((kind) => {
       const values = summaries.map((entry) => entry[kind]);
-      return [`${name} (${kind})`, ...values.map(shown), ...(values.length === 2 ? [ratio(...values)] : [])];
+      const cells = kind === 'median' ? summaries.map(shownWithSpread) : values.map(shown);
+      return [`${name} (${kind})`, ...cells, ...(values.length === 2 ? [ratio(...values)] : [])];
     });
   });
   const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => row[column].length)));
   const line = (row) => `| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
-  process.stdout.write(`\n${ROUNDS} rounds each, alternating the trees\n`);
+  process.stdout.write(`\n${ROUNDS} rounds each, alternating the trees; medians with the middle half in brackets\n`);
   process.stdout.write([line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line)].join('\n'));
   process.stdout.write('\n');
 }

@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CrmApi } from './api/CrmApi';
 import { createQueryClient } from './queries/queryClient';
+import { fetchTaskListAtSignIn } from './queries/taskQueries';
 import { useSession } from './queries/useSession';
 import { LoginScreen } from './screens/LoginScreen';
 import {
@@ -97,8 +98,9 @@ const ROUTES: { [N in RouteName]: ReturnType<typeof route<N>> } = {
 
 const Stack = createNativeStackNavigator<AppRoutes>();
 
-/** The screens' server state, for the life of the process. */
+/** The screens' server state, for the life of the process; each sign-in fetches the tasks list's first page into it. */
 const queryClient = createQueryClient();
+fetchTaskListAtSignIn(queryClient);
 
 /** The light or the dark scheme, as the system's setting says; it follows a change while the app runs. */
 function useColorSchemeName() {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { assertNoPageErrors, dialog, noText, openTab, seeText, signIn } from '../harness/appSteps';
+import { assertNoPageErrors, assertTouchTargets, dialog, noText, openTab, seeText, signIn } from '../harness/appSteps';
 import { startJourney } from '../harness/journey';
 
 /** The page's text, for what it must not say. */
@@ -47,6 +47,7 @@ test('the browser refusing notifications: the texts speak of the browser', { tim
   ];
   assert.ok(answer && switchRow && application, 'laid out');
   assert.ok(switchRow.y < answer.y && answer.y + answer.height <= application.y, 'the answer stands under the switch');
+  console.log('touch targets, permission:', await assertTouchTargets(page, ['Разрешить уведомления']));
   await page.getByRole('button', { name: 'Разрешить уведомления' }).click();
   await seeText(page, 'Разрешение отклонено. Включите в настройках браузера.');
   await journey.snapshot('settings');

@@ -52,11 +52,22 @@ test('sign-in with the second factor, tabs by rights, restart and logout', { tim
   await page.getByRole('button', { name: 'Подтвердить' }).click();
   await seeText(page, 'Неверный код подтверждения');
   await page.getByLabel('Код 2FA').fill(code);
+  const taskLists: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (request.method() === 'GET' && url.pathname === '/api/tasks') taskLists.push(url.search);
+  });
   await page.getByRole('button', { name: 'Подтвердить' }).click();
 
   // The home shell of a user who may view clients but not create tasks.
   await page.getByRole('tab', { name: 'Задачи' }).waitFor();
   assert.deepEqual(await tabNames(page), ['Задачи', 'Клиенты', 'Ещё']);
+  await seeText(page, /^Показано \d+ из \d+$/);
+  // The first page, asked for as the sign-in began, once: the list's first opening took that answer.
+  assert.deepEqual(taskLists, ['?limit=150&offset=0']);
+  // The tab chosen again is a fresh opening, which asks again.
+  await page.getByRole('tab', { name: 'Задачи' }).click();
+  await eventually(async () => assert.deepEqual(taskLists, ['?limit=150&offset=0', '?limit=150&offset=0']));
   await seeText(page, /^Показано \d+ из \d+$/);
   assert.equal(await page.getByRole('button', { name: 'Задача', exact: true }).count(), 0, 'no create button');
   assert.equal(await page.getByLabel('Новая задача').count(), 0, 'no create action');

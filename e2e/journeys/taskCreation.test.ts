@@ -123,7 +123,6 @@ test('a task created with every field appears on top of the reloaded list', { ti
       `${await cell.getAttribute('aria-label')}: ${JSON.stringify(box)}`,
     );
   }
-  await journey.snapshot('date-picker');
   // A day taken by a tap, then moved by the arrow keys: the focus and the choice follow.
   await days.getByRole('radio', { name: dayName(next.year, next.month, 14) }).click();
   await page.keyboard.press('ArrowRight');
@@ -134,6 +133,7 @@ test('a task created with every field appears on top of the reloaded list', { ti
     dayName(next.year, next.month, 15),
     'the focus follows the choice',
   );
+  await journey.snapshot('date-picker');
   await page.getByRole('button', { name: 'Сохранить' }).click();
   await seeText(page, 'Выбор времени');
   const [hours, minutes] = [page.getByLabel('Час', { exact: true }), page.getByLabel('Минута', { exact: true })];

@@ -80,6 +80,11 @@ export class CrmApi implements SessionFields {
 
   /** Told when the server answers 401 to a call made with the session's token (the session module ends it). */
   onSessionRejected: ((token: string) => void) | null = null;
+  /**
+   * Told the moment a sign-in's session is in memory (after it was stored), before anything that follows the session
+   * has drawn it: what a new session starts at once starts here.
+   */
+  onSignedIn: (() => void) | null = null;
   /** Told of the tasks each task call read (a list's page, one task, a created one), as they are on the server now. */
   onTasksRead: ((tasks: readonly CrmTask[]) => void) | null = null;
 
@@ -183,10 +188,10 @@ export class CrmApi implements SessionFields {
   }
 
   /**
-   * Stores a new session, then holds it in memory. When a store write fails, the token stored before is put
-   * back (as far as the store allows) and memory keeps the session it had.
+   * Stores a new session, then holds it in memory, then calls `began` at once. When a store write fails, the token
+   * stored before is put back (as far as the store allows) and memory keeps the session it had.
    */
-  protected async _storeSession(session: SessionFields): Promise<void> {
+  protected async _storeSession(session: SessionFields, began?: () => void): Promise<void> {
     const write = this._writes.then(async () => {
       const storedToken = await credentialStore.get(KEY_API_TOKEN);
       try {
@@ -196,6 +201,11 @@ export class CrmApi implements SessionFields {
         throw error;
       }
       this._setSession(session);
+      try {
+        began?.();
+      } catch {
+        // What follows a sign-in never undoes it.
+      }
     });
     this._writes = write.catch(() => undefined);
     return write;
@@ -241,9 +251,12 @@ export class CrmApi implements SessionFields {
     return { ok: true, need2fa: false };
   }
 
-  /** Stores the session of a successful sign-in answer, then holds it in memory; a failure leaves neither. */
+  /**
+   * Stores the session of a successful sign-in answer, then holds it in memory and tells `onSignedIn`; a failure
+   * leaves neither.
+   */
   private _applyLoginSuccess(json: JsonObject): Promise<void> {
-    return this._storeSession(sessionOfLogin(this._session(), json));
+    return this._storeSession(sessionOfLogin(this._session(), json), () => this.onSignedIn?.());
   }
 
   async forgotPassword(email: string): Promise<string> {

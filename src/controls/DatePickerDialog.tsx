@@ -2,7 +2,7 @@
 // range allows. The days outside the range cannot be chosen; today is outlined and the chosen day filled.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Dialog, Icon, IconButton, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import {
   addMonths,
@@ -37,6 +37,7 @@ export interface DatePickerDialogProps {
 
 /** The dialog is shown while it is mounted. */
 export function DatePickerDialog({ range, start, today, onCancel, onPick }: DatePickerDialogProps) {
+  const theme = useTheme();
   const [chosen, setChosen] = useState(start);
   const [shown, setShown] = useState<CalendarMonth>({ year: start.year, month: start.month });
   const [choosingYear, setChoosingYear] = useState(false);
@@ -52,9 +53,12 @@ export function DatePickerDialog({ range, start, today, onCancel, onPick }: Date
     setKeyMoves((count) => count + 1);
     choose(moveDayWithin(chosen, days, range));
   };
+  // The month's button stays while the years give way to the days: the focus goes back to it.
+  const yearToggle = useRef<View>(null);
   const chooseYear = (year: number) => {
     setShown(clampMonth({ year, month: shown.month }, range));
     setChoosingYear(false);
+    yearToggle.current?.focus();
   };
 
   const title = monthTitle(shown);
@@ -73,15 +77,22 @@ export function DatePickerDialog({ range, start, today, onCancel, onPick }: Date
             {dayTitle(chosen)}
           </Text>
           <View style={styles.header}>
-            <Button
-              icon={choosingYear ? 'menu-up' : 'menu-down'}
-              contentStyle={[buttonContentTarget, styles.yearToggle]}
-              accessibilityLabel={`${title}, выбор года`}
-              accessibilityState={{ expanded: choosingYear }}
+            <TouchableRipple
+              ref={yearToggle}
+              borderless
+              role="button"
+              aria-label={`${title}, выбор года`}
+              aria-expanded={choosingYear}
               onPress={() => setChoosingYear(!choosingYear)}
+              style={styles.yearToggle}
             >
-              {title}
-            </Button>
+              <View style={styles.yearToggleContent}>
+                <Text variant="titleSmall" style={{ color: theme.colors.primary }}>
+                  {title}
+                </Text>
+                <Icon source={choosingYear ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.primary} />
+              </View>
+            </TouchableRipple>
             {choosingYear ? null : (
               <View style={styles.months}>
                 <IconButton
@@ -105,7 +116,12 @@ export function DatePickerDialog({ range, start, today, onCancel, onPick }: Date
             <View role="radiogroup" aria-label="Год" style={styles.years}>
               {rangeYears(range).map((year) => (
                 <View key={year} style={styles.yearCell}>
-                  <ChoiceCell label={String(year)} checked={year === shown.year} onPress={() => chooseYear(year)}>
+                  <ChoiceCell
+                    label={String(year)}
+                    checked={year === shown.year}
+                    tabStop
+                    onPress={() => chooseYear(year)}
+                  >
                     {String(year)}
                   </ChoiceCell>
                 </View>
@@ -218,7 +234,14 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 4 },
   chosen: { paddingHorizontal: 20, paddingBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: TOUCH_TARGET },
-  yearToggle: { flexDirection: 'row-reverse' },
+  yearToggle: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    borderRadius: TOUCH_TARGET / 2,
+    paddingLeft: 16,
+    paddingRight: 8,
+  },
+  yearToggleContent: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   months: { flexDirection: 'row' },
   week: { flexDirection: 'row' },
   weekday: { flex: 1, textAlign: 'center', lineHeight: 32 },

@@ -22,7 +22,9 @@ const enabledDays = () => screen.getAllByRole('radio').filter((cell) => !cell.pr
 describe('the date picker', () => {
   it('offers only the years of the range, and in the last one only its first day', () => {
     renderField();
+    expect(screen.getByLabelText('март 2025, выбор года')).toBeCollapsed();
     fireEvent.press(screen.getByLabelText('март 2025, выбор года'));
+    expect(screen.getByLabelText('март 2025, выбор года')).toBeExpanded();
     expect(screen.getAllByRole('radio').map((year) => year.props.accessibilityLabel)).toEqual([
       '2024',
       '2025',
@@ -35,6 +37,7 @@ describe('the date picker', () => {
     expect(screen.getByLabelText('2025')).toBeChecked();
 
     fireEvent.press(screen.getByLabelText('2030'));
+    expect(screen.getByLabelText('январь 2030, выбор года')).toBeCollapsed();
     expect(screen.getByLabelText('январь 2030')).toBeTruthy();
     expect(enabledDays().map((cell) => cell.props.accessibilityLabel)).toEqual(['вторник, 1 января 2030 г.']);
     expect(screen.getByLabelText('Следующий месяц')).toBeDisabled();

@@ -9,7 +9,15 @@
 //   replaces every page with it; the rows shown stay while it runs and after it fails.
 // - Only the first page may come from the answers kept on the device (`fetchFirst`); it is kept only when its
 //   parameters are still the ones asked for last as it arrives.
-import { hashKey, type InfiniteData, type QueryKey, useInfiniteQuery, useQueryClient } from '@tanstack/react-query';
+import {
+  hashKey,
+  type InfiniteData,
+  InfiniteQueryObserver,
+  type QueryClient,
+  type QueryKey,
+  useInfiniteQuery,
+  useQueryClient,
+} from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { CrmApi } from '../api/CrmApi';
@@ -34,16 +42,25 @@ interface Page<T> extends PageAnswer<T> {
   readonly keptAt: Date | null;
 }
 
-export interface PagedListOptions<P, T> {
-  initial: P;
+/** Where a list's pages come from: its query keys, its page size and its two calls. */
+export interface PagedListSource<P, T> {
   key: (params: P) => QueryKey;
   size: PageSize;
   /** The first page; `keepIf` tells, when it arrives, whether it may be kept for reading offline. */
   fetchFirst: (params: P, request: PageRequest, keepIf: () => boolean) => Promise<Answer<PagedAnswer<T>>>;
   /** A later page. */
   fetchPage: (params: P, request: PageRequest) => Promise<PagedAnswer<T>>;
+}
+
+export interface PagedListOptions<P, T> extends PagedListSource<P, T> {
+  initial: P;
   /** False holds the first load back. */
   enabled?: boolean;
+  /**
+   * The query (by its hash) whose first page was fetched ahead for this list (`fetchFirstPageAhead`): its answer is
+   * taken as it is, not asked for again when the list mounts or is enabled.
+   */
+  fetchedAhead?: string | null;
 }
 
 export interface PagedList<P, T> {
@@ -83,6 +100,57 @@ function foldOnce<T extends { readonly id: number }>(pages: readonly Page<T>[], 
   return folded;
 }
 
+/** The infinite query of a list's pages for `params`; `keepIf` as `fetchFirst` takes it. */
+function pagedListQuery<P, T extends { readonly id: number }>(
+  { key, size, fetchFirst, fetchPage }: PagedListSource<P, T>,
+  params: P,
+  keepIf: () => boolean,
+) {
+  return {
+    queryKey: key(params),
+    queryFn: async ({ pageParam }: { pageParam: PageRequest }): Promise<Page<T>> => {
+      const request = { offset: pageParam.offset, limit: pageParam.limit };
+      if (pageParam.first) {
+        const answer = await fetchFirst(params, request, keepIf);
+        return { ...request, ...answer.value, keptAt: answer.keptAt };
+      }
+      return { ...request, ...(await fetchPage(params, request)), keptAt: null };
+    },
+    initialPageParam: { offset: 0, limit: size.limit, first: true } as PageRequest,
+    getNextPageParam: (_last: Page<T>, pages: Page<T>[]): PageRequest | undefined =>
+      foldOnce(pages, size).next ?? undefined,
+  };
+}
+
+/** A list's first page fetched ahead into the cache, under the key the list will ask it by. */
+export interface FirstPageAhead {
+  /** The hash of its query's key. */
+  readonly queryHash: string;
+  /** Lets the query go: from now on it is dropped as soon as no list shows it (`gcTime`). */
+  release(): void;
+}
+
+/**
+ * Fetches a list's first page for `params` before the list is drawn, and holds its query in the cache until
+ * `release` (whatever the `gcTime`): a list that then asks by the same key takes its answer, or joins its request
+ * while it runs. The answer is kept for reading offline while the query is held or shown.
+ */
+export function fetchFirstPageAhead<P, T extends { readonly id: number }>(
+  queryClient: QueryClient,
+  source: PagedListSource<P, T>,
+  params: P,
+): FirstPageAhead {
+  const queryKey = source.key(params);
+  const shown = () => (queryClient.getQueryCache().find({ queryKey, exact: true })?.getObserversCount() ?? 0) > 0;
+  const holder = new InfiniteQueryObserver<Page<T>, Error, InfiniteData<Page<T>, PageRequest>, QueryKey, PageRequest>(
+    queryClient,
+    pagedListQuery(source, params, shown),
+  );
+  // Subscribed, the holder starts the request and keeps the query from being dropped.
+  const release = holder.subscribe(() => undefined);
+  return { queryHash: hashKey(queryKey), release };
+}
+
 export function usePagedList<P, T extends { readonly id: number }>({
   initial,
   key,
@@ -90,6 +158,7 @@ export function usePagedList<P, T extends { readonly id: number }>({
   fetchFirst,
   fetchPage,
   enabled = true,
+  fetchedAhead = null,
 }: PagedListOptions<P, T>): PagedList<P, T> {
   const queryClient = useQueryClient();
   const [params, setParams] = useState(initial);
@@ -103,18 +172,13 @@ export function usePagedList<P, T extends { readonly id: number }>({
   const fold = (pages: readonly Page<T>[]) => foldOnce(pages, size);
 
   const options = {
-    queryKey,
-    queryFn: async ({ pageParam }: { pageParam: PageRequest }): Promise<Page<T>> => {
-      const request = { offset: pageParam.offset, limit: pageParam.limit };
-      if (pageParam.first) {
-        const answer = await fetchFirst(params, request, () => lastAsked.current === asked);
-        return { ...request, ...answer.value, keptAt: answer.keptAt };
-      }
-      return { ...request, ...(await fetchPage(params, request)), keptAt: null };
-    },
-    initialPageParam: { offset: 0, limit: size.limit, first: true } as PageRequest,
-    getNextPageParam: (_last: Page<T>, pages: Page<T>[]): PageRequest | undefined => fold(pages).next ?? undefined,
+    // A first page is kept only when its parameters are still the ones asked for last as it arrives (the ref is
+    // read then, never while drawing).
+    // eslint-disable-next-line react-hooks/refs
+    ...pagedListQuery({ key, size, fetchFirst, fetchPage }, params, () => lastAsked.current === asked),
     enabled,
+    // The first page fetched ahead is fresh for this list; every other answer counts as stale, as by default.
+    staleTime: (query: { queryHash: string }) => (query.queryHash === fetchedAhead ? Infinity : 0),
   };
   const query = useInfiniteQuery<Page<T>, Error, InfiniteData<Page<T>, PageRequest>, QueryKey, PageRequest>(options);
   const optionsRef = useRef(options);

@@ -48,6 +48,7 @@ export class SessionService {
   }
 
   private readonly listeners = new Set<(end: SessionEnd) => void>();
+  private readonly signInListeners = new Set<() => void>();
   /** Whether a session had been stored when the app started. */
   private restoredSignedIn = false;
   /** The end of a refused session while it is being written. */
@@ -74,6 +75,7 @@ export class SessionService {
     private readonly reminders: ReminderService = ReminderService.instance,
   ) {
     api.onSessionRejected = (token) => void this._expire(token).catch(() => undefined);
+    api.onSignedIn = () => this._began();
   }
 
   get isSignedIn(): boolean {
@@ -169,26 +171,39 @@ export class SessionService {
   }
 
   /**
-   * The password step; when it signs in, the answers kept for another user are removed and the session's work
-   * begins, neither waited for (the kept answers of another user are never read meanwhile).
+   * The password step; when it signs in, the answers kept for another user are removed, the `onSignedIn` listeners
+   * are told and the session's work begins, all as the session enters memory and none waited for (the kept answers
+   * of another user are never read meanwhile).
    */
-  async signIn(login: string, password: string): Promise<LoginResult> {
-    const result = await this.api.login(login, password);
-    if (result.ok) this._began();
-    return result;
+  signIn(login: string, password: string): Promise<LoginResult> {
+    return this.api.login(login, password);
   }
 
   /** The second-factor step; as `signIn`. */
-  async confirmCode(challengeId: string, code: string): Promise<LoginResult> {
-    const result = await this.api.login2fa(challengeId, code);
-    if (result.ok) this._began();
-    return result;
+  confirmCode(challengeId: string, code: string): Promise<LoginResult> {
+    return this.api.login2fa(challengeId, code);
+  }
+
+  /**
+   * Calls `listener` each time a sign-in's session has entered memory, before any screen has drawn it (what a
+   * sign-in starts for the first screens starts there); returns the function that stops listening.
+   */
+  onSignedIn(listener: () => void): () => void {
+    this.signInListeners.add(listener);
+    return () => this.signInListeners.delete(listener);
   }
 
   private _began(): void {
     this.notice = undefined;
     void preferences.remove(SESSION_END_NOTICE_KEY).catch(() => undefined);
     void this.kept.claim().catch(() => undefined);
+    for (const listener of [...this.signInListeners]) {
+      try {
+        listener();
+      } catch {
+        // A listener's failure neither stops the others nor the session's work.
+      }
+    }
     this.signInWork = this.beginSessionWork();
   }
 

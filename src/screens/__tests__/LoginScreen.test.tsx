@@ -14,9 +14,10 @@ const api = CrmApi.instance;
 
 const need2fa = (challengeId?: string): LoginResult => ({ ok: false, need2fa: true, challengeId, message: 'Код' });
 const signedIn: LoginResult = { ok: true, need2fa: false };
-/** A sign-in call that stores a session, as the real one does. */
+/** A sign-in call that stores a session and tells that it began, as the real one does. */
 const storesSession = async (): Promise<LoginResult> => {
   api.token = 'tok-1';
+  api.onSignedIn?.();
   return signedIn;
 };
 

@@ -29,6 +29,7 @@ import { useOpening } from '../../queries/useOpening';
 import { LoadFailure } from '../../ui/LoadFailure';
 import { useAppNavigation } from '../../ui/navigation';
 import { platformTexts } from '../../ui/platformTexts';
+import { buttonContentTarget } from '../../ui/touchTarget';
 
 /** Shown in the notifications section when the stored setting or the permission cannot be read. */
 export const NOTIFY_PREFS_FAILED = 'Не удалось прочитать настройку уведомлений.';
@@ -103,7 +104,12 @@ export function NotificationsSection() {
           </View>
         </TouchableRipple>
         {!granted && (
-          <Button icon="bell-ring-outline" onPress={requestPermission} style={styles.start}>
+          <Button
+            icon="bell-ring-outline"
+            onPress={requestPermission}
+            style={styles.start}
+            contentStyle={buttonContentTarget}
+          >
             Разрешить уведомления
           </Button>
         )}
