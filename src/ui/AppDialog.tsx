@@ -13,6 +13,9 @@ import { useStableHandler } from './useStableHandler';
 /** Paper's title passes a ref on to its text with its other props; its type does not say so. */
 const DialogTitle = Dialog.Title as ComponentType<ComponentProps<typeof Dialog.Title> & { ref?: Ref<HostInstance> }>;
 
+/** The name of a running action's progress indicator (the button keeps its own). */
+const BUSY_LABEL = 'Выполняется';
+
 export interface DialogAction {
   label: string;
   onPress: () => void;
@@ -76,7 +79,7 @@ function DialogFrame({ title, onDismiss, children, actions }: AppDialogProps) {
             style={styles.action}
             contentStyle={buttonContentTarget}
           >
-            {action.busy === true ? <ActivityIndicator size={18} /> : action.label}
+            {action.busy === true ? <ActivityIndicator size={18} accessibilityLabel={BUSY_LABEL} /> : action.label}
           </Button>
         ))}
       </Dialog.Actions>
