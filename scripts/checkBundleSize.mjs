@@ -13,8 +13,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const BUDGETS = [
-  { form: 'expo export', args: [], bytes: 3_450_000 },
-  { form: 'release (--source-maps)', args: ['--source-maps'], bytes: 2_900_000 },
+  { form: 'expo export', args: [], bytes: 2_900_000 },
+  { form: 'release (--source-maps)', args: ['--source-maps'], bytes: 2_400_000 },
 ];
 
 const megabytes = (bytes) => `${(bytes / 1_000_000).toFixed(2)} MB`;

@@ -107,12 +107,18 @@ test('a task created with every field appears on top of the reloaded list', { ti
 
   // The deadline: the 15th of next month at 09:30, through the date picker and then the time picker.
   await seeText(page, 'Не задан');
+  // Escape closes the date picker without a deadline; the dialogs are named by their titles.
+  await page.getByLabel('Выбрать дедлайн').click();
+  await page.getByRole('dialog', { name: 'Выбор даты' }).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: 'Выбор даты' }).waitFor({ state: 'detached' });
+  await seeText(page, 'Не задан');
   await page.getByLabel('Выбрать дедлайн').click();
   const { year, month } = phoneToday();
   const next = month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 };
   // The pickers speak Russian; every target of the calendar takes a touch of 48 by 48.
-  await seeText(page, 'Выбор даты');
-  await page.getByRole('button', { name: 'Следующий месяц' }).click();
+  const datePicker = page.getByRole('dialog', { name: 'Выбор даты' });
+  await datePicker.getByRole('button', { name: 'Следующий месяц' }).click();
   const days = page.getByRole('radiogroup', { name: `${monthName(next.year, next.month)} ${next.year}` });
   await days.waitFor();
   console.log('touch targets, date picker:', await assertTouchTargets(page, ['Предыдущий месяц', 'Следующий месяц']));
@@ -134,9 +140,13 @@ test('a task created with every field appears on top of the reloaded list', { ti
     'the focus follows the choice',
   );
   await journey.snapshot('date-picker');
-  await page.getByRole('button', { name: 'Сохранить' }).click();
-  await seeText(page, 'Выбор времени');
-  const [hours, minutes] = [page.getByLabel('Час', { exact: true }), page.getByLabel('Минута', { exact: true })];
+  await datePicker.getByRole('button', { name: 'Сохранить' }).click();
+  const timePicker = page.getByRole('dialog', { name: 'Выбор времени' });
+  const [hours, minutes] = [
+    timePicker.getByLabel('Час', { exact: true }),
+    timePicker.getByLabel('Минута', { exact: true }),
+  ];
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Час');
   assert.equal(await hours.inputValue(), '18', 'a first pick offers 18:00');
   assert.equal(await minutes.inputValue(), '00');
   for (const [input, typed] of [
@@ -147,9 +157,9 @@ test('a task created with every field appears on top of the reloaded list', { ti
     await input.pressSequentially(typed, { delay: 50 });
   }
   assert.deepEqual([await hours.inputValue(), await minutes.inputValue()], ['09', '30']);
-  assert.equal(await page.getByRole('button', { name: 'Отмена' }).count(), 1);
+  assert.equal(await timePicker.getByRole('button', { name: 'Отмена' }).count(), 1);
   await journey.snapshot('time-picker');
-  await page.getByRole('button', { name: 'ОК', exact: true }).click();
+  await timePicker.getByRole('button', { name: 'ОК', exact: true }).click();
   const shownDeadline = `15.${String(next.month).padStart(2, '0')}.${next.year} 09:30`;
   await seeText(page, shownDeadline);
   await page.getByLabel('Сбросить').waitFor();

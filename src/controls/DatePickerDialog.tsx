@@ -2,7 +2,7 @@
 // range allows. The days outside the range cannot be chosen; today is outlined and the chosen day filled.
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, IconButton, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import {
   addMonths,
@@ -21,8 +21,9 @@ import {
   rangeYears,
   WEEKDAYS,
 } from '../models/calendarDay';
+import { AppDialog } from '../ui/AppDialog';
 import { calendarKeyboard } from '../ui/calendarKeyboard';
-import { buttonContentTarget, iconButtonTarget, TOUCH_TARGET } from '../ui/touchTarget';
+import { iconButtonTarget, TOUCH_TARGET } from '../ui/touchTarget';
 
 export interface DatePickerDialogProps {
   /** The days that can be chosen. */
@@ -69,111 +70,101 @@ export function DatePickerDialog({ range, start, today, onCancel, onPick }: Date
   const tabStop = days.find((day) => isSameDay(day, chosen)) ?? days[0];
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} style={styles.dialog}>
-        <Dialog.Title>Выбор даты</Dialog.Title>
-        <Dialog.Content style={styles.content}>
-          <Text variant="titleMedium" style={styles.chosen}>
-            {dayTitle(chosen)}
-          </Text>
-          <View style={styles.header}>
-            <TouchableRipple
-              ref={yearToggle}
-              borderless
-              role="button"
-              aria-label={`${title}, выбор года`}
-              aria-expanded={choosingYear}
-              onPress={() => setChoosingYear(!choosingYear)}
-              style={styles.yearToggle}
-            >
-              <View style={styles.yearToggleContent}>
-                <Text variant="titleSmall" style={{ color: theme.colors.primary }}>
-                  {title}
-                </Text>
-                <Icon source={choosingYear ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.primary} />
-              </View>
-            </TouchableRipple>
-            {choosingYear ? null : (
-              <View style={styles.months}>
-                <IconButton
-                  icon="chevron-left"
-                  accessibilityLabel="Предыдущий месяц"
-                  style={iconButtonTarget}
-                  disabled={!isMonthInRange(previous, range)}
-                  onPress={() => setShown(previous)}
-                />
-                <IconButton
-                  icon="chevron-right"
-                  accessibilityLabel="Следующий месяц"
-                  style={iconButtonTarget}
-                  disabled={!isMonthInRange(next, range)}
-                  onPress={() => setShown(next)}
-                />
-              </View>
-            )}
+    <AppDialog
+      title="Выбор даты"
+      onDismiss={onCancel}
+      wide
+      actions={[
+        { label: 'Отмена', onPress: onCancel },
+        { label: 'Сохранить', onPress: () => onPick(chosen) },
+      ]}
+    >
+      <Text variant="titleMedium" style={styles.chosen}>
+        {dayTitle(chosen)}
+      </Text>
+      <View style={styles.header}>
+        <TouchableRipple
+          ref={yearToggle}
+          borderless
+          role="button"
+          aria-label={`${title}, выбор года`}
+          aria-expanded={choosingYear}
+          onPress={() => setChoosingYear(!choosingYear)}
+          style={styles.yearToggle}
+        >
+          <View style={styles.yearToggleContent}>
+            <Text variant="titleSmall" style={{ color: theme.colors.primary }}>
+              {title}
+            </Text>
+            <Icon source={choosingYear ? 'menu-up' : 'menu-down'} size={24} color={theme.colors.primary} />
           </View>
-          {choosingYear ? (
-            <View role="radiogroup" aria-label="Год" style={styles.years}>
-              {rangeYears(range).map((year) => (
-                <View key={year} style={styles.yearCell}>
-                  <ChoiceCell
-                    label={String(year)}
-                    checked={year === shown.year}
-                    tabStop
-                    onPress={() => chooseYear(year)}
-                  >
-                    {String(year)}
-                  </ChoiceCell>
-                </View>
-              ))}
+        </TouchableRipple>
+        {choosingYear ? null : (
+          <View style={styles.months}>
+            <IconButton
+              icon="chevron-left"
+              accessibilityLabel="Предыдущий месяц"
+              style={iconButtonTarget}
+              disabled={!isMonthInRange(previous, range)}
+              onPress={() => setShown(previous)}
+            />
+            <IconButton
+              icon="chevron-right"
+              accessibilityLabel="Следующий месяц"
+              style={iconButtonTarget}
+              disabled={!isMonthInRange(next, range)}
+              onPress={() => setShown(next)}
+            />
+          </View>
+        )}
+      </View>
+      {choosingYear ? (
+        <View role="radiogroup" aria-label="Год" style={styles.years}>
+          {rangeYears(range).map((year) => (
+            <View key={year} style={styles.yearCell}>
+              <ChoiceCell label={String(year)} checked={year === shown.year} tabStop onPress={() => chooseYear(year)}>
+                {String(year)}
+              </ChoiceCell>
             </View>
-          ) : (
-            <>
-              <View style={styles.week} aria-hidden importantForAccessibility="no-hide-descendants">
-                {WEEKDAYS.map((weekday) => (
-                  <Text key={weekday.name} variant="bodySmall" style={styles.weekday}>
-                    {weekday.initial}
-                  </Text>
-                ))}
+          ))}
+        </View>
+      ) : (
+        <>
+          <View style={styles.week} aria-hidden importantForAccessibility="no-hide-descendants">
+            {WEEKDAYS.map((weekday) => (
+              <Text key={weekday.name} variant="bodySmall" style={styles.weekday}>
+                {weekday.initial}
+              </Text>
+            ))}
+          </View>
+          <View role="radiogroup" aria-label={title} {...calendarKeyboard.grid(moveChosen)}>
+            {weeks.map((week, index) => (
+              <View key={index} style={styles.week}>
+                {week.map((day, column) =>
+                  day === null ? (
+                    <View key={`blank-${column}`} style={styles.dayCell} />
+                  ) : (
+                    <View key={day.day} style={styles.dayCell}>
+                      <ChoiceCell
+                        focusRequest={isSameDay(day, chosen) ? keyMoves : 0}
+                        label={isSameDay(day, today) ? `${dayName(day)}, сегодня` : dayName(day)}
+                        checked={isSameDay(day, chosen)}
+                        marked={isSameDay(day, today)}
+                        disabled={!isDayInRange(day, range)}
+                        tabStop={tabStop !== undefined && isSameDay(day, tabStop)}
+                        onPress={() => choose(day)}
+                      >
+                        {String(day.day)}
+                      </ChoiceCell>
+                    </View>
+                  ),
+                )}
               </View>
-              <View role="radiogroup" aria-label={title} {...calendarKeyboard.grid(moveChosen)}>
-                {weeks.map((week, index) => (
-                  <View key={index} style={styles.week}>
-                    {week.map((day, column) =>
-                      day === null ? (
-                        <View key={`blank-${column}`} style={styles.dayCell} />
-                      ) : (
-                        <View key={day.day} style={styles.dayCell}>
-                          <ChoiceCell
-                            focusRequest={isSameDay(day, chosen) ? keyMoves : 0}
-                            label={isSameDay(day, today) ? `${dayName(day)}, сегодня` : dayName(day)}
-                            checked={isSameDay(day, chosen)}
-                            marked={isSameDay(day, today)}
-                            disabled={!isDayInRange(day, range)}
-                            tabStop={tabStop !== undefined && isSameDay(day, tabStop)}
-                            onPress={() => choose(day)}
-                          >
-                            {String(day.day)}
-                          </ChoiceCell>
-                        </View>
-                      ),
-                    )}
-                  </View>
-                ))}
-              </View>
-            </>
-          )}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button contentStyle={buttonContentTarget} onPress={onCancel}>
-            Отмена
-          </Button>
-          <Button contentStyle={buttonContentTarget} onPress={() => onPick(chosen)}>
-            Сохранить
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+            ))}
+          </View>
+        </>
+      )}
+    </AppDialog>
   );
 }
 
@@ -229,9 +220,6 @@ function ChoiceCell({
 }
 
 const styles = StyleSheet.create({
-  // Seven days of 48 pixels side by side: the dialog takes nearly the width of a phone of 360.
-  dialog: { marginHorizontal: 8 },
-  content: { paddingHorizontal: 4 },
   chosen: { paddingHorizontal: 20, paddingBottom: 8 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: TOUCH_TARGET },
   yearToggle: {

@@ -2,10 +2,10 @@
 // either field) answers the time once both fields hold one; otherwise the wrong field says what it takes.
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput as NativeTextInput, View } from 'react-native';
-import { Button, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import { parseTimeField, TIME_FIELD_LENGTH, TIME_FIELD_MAX, timeFieldText } from '../models/deadlinePicking';
-import { buttonContentTarget } from '../ui/touchTarget';
+import { AppDialog } from '../ui/AppDialog';
 
 export interface TimePickerDialogProps {
   hours: number;
@@ -71,28 +71,22 @@ export function TimePickerDialog({ hours, minutes, onCancel, onPick }: TimePicke
   };
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel}>
-        <Dialog.Title>Выбор времени</Dialog.Title>
-        <Dialog.Content>
-          <View style={styles.fields}>
-            {field('hours')}
-            <Text variant="headlineMedium" style={styles.colon} aria-hidden importantForAccessibility="no">
-              :
-            </Text>
-            {field('minutes')}
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button contentStyle={buttonContentTarget} onPress={onCancel}>
-            Отмена
-          </Button>
-          <Button contentStyle={buttonContentTarget} onPress={confirm}>
-            ОК
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Выбор времени"
+      onDismiss={onCancel}
+      actions={[
+        { label: 'Отмена', onPress: onCancel },
+        { label: 'ОК', onPress: confirm },
+      ]}
+    >
+      <View style={styles.fields}>
+        {field('hours')}
+        <Text variant="headlineMedium" style={styles.colon} aria-hidden importantForAccessibility="no">
+          :
+        </Text>
+        {field('minutes')}
+      </View>
+    </AppDialog>
   );
 }
 

@@ -86,6 +86,11 @@ interface Entry {
   value: unknown;
 }
 
+/** A fresh answer not yet written: its kept form made only when asked for. */
+interface WaitingEntry extends Omit<Entry, 'value'> {
+  value: () => unknown;
+}
+
 /** JSON text with the keys of every object in order, so that equal parameters give equal texts. */
 function stableText(value: unknown): string {
   return JSON.stringify(value, (_key, v: unknown) =>
@@ -147,6 +152,11 @@ export class KeptAnswers {
   private index: Index | null = null;
   /** Operations run one at a time, each after the one before. */
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Fresh answers whose keeping waits for the screen to draw them, by slot name: a read in that time finds them
+   * here, as it will in the store once they are written.
+   */
+  private readonly waiting = new Map<string, WaitingEntry>();
 
   constructor(
     private readonly storage: DeviceStore,
@@ -186,9 +196,25 @@ export class KeptAnswers {
     }
     if (owner !== null && keepIf()) {
       const receivedAt = this.now();
+      let keptValue: { of: unknown } | null = null;
+      const keptForm = () => (keptValue ??= { of: codec.keep(value) }).of;
+      const entry: WaitingEntry = {
+        owner,
+        receivedAt: receivedAt.getTime(),
+        params: paramsText(slot),
+        value: keptForm,
+      };
+      this.waiting.set(slot.name, entry);
       // Turning the answer into text and writing it can take tens of milliseconds near the bound: not before the
       // screen has drawn the answer.
-      this.later(() => void this.keep(slot, codec.keep(value), owner, receivedAt).catch(() => undefined));
+      this.later(() => {
+        if (this.waiting.get(slot.name) !== entry) return;
+        void this.keep(slot, keptForm(), owner, receivedAt)
+          .catch(() => undefined)
+          .finally(() => {
+            if (this.waiting.get(slot.name) === entry) this.waiting.delete(slot.name);
+          });
+      });
     }
     return { value, keptAt: null };
   }
@@ -223,6 +249,10 @@ export class KeptAnswers {
     return this.run(async () => {
       const owner = this.owner();
       if (owner === null) return null;
+      const waiting = this.waiting.get(slot.name);
+      if (waiting !== undefined && waiting.owner === owner && waiting.params === paramsText(slot)) {
+        return { value: waiting.value(), receivedAt: new Date(waiting.receivedAt) };
+      }
       const index = await this.loadIndex();
       if (index.owner !== owner) return null;
       const entry = readEntry(await this.storage.getItem(entryKey(slot.name)));
@@ -233,6 +263,7 @@ export class KeptAnswers {
 
   /** Removes every kept answer (sign-out, the end of a session). */
   clear(): Promise<void> {
+    this.waiting.clear();
     return this.run(async () => {
       await this.wipe();
     });

@@ -35,14 +35,16 @@ export interface AppDialogProps {
   children?: ReactNode;
   /** The buttons at its end, in the order shown. */
   actions: readonly DialogAction[];
+  /** The body takes nearly the width of the screen (a calendar's seven columns of touch targets). */
+  wide?: boolean;
 }
 
-export function AppDialog({ title, onDismiss, children, actions }: AppDialogProps) {
+export function AppDialog({ title, onDismiss, children, actions, wide = false }: AppDialogProps) {
   const dismissible = onDismiss !== undefined;
   return (
     <Portal>
-      <Dialog visible dismissable={dismissible} onDismiss={onDismiss}>
-        <DialogFrame title={title} onDismiss={onDismiss} actions={actions}>
+      <Dialog visible dismissable={dismissible} onDismiss={onDismiss} style={wide ? styles.wide : undefined}>
+        <DialogFrame title={title} onDismiss={onDismiss} actions={actions} wide={wide}>
           {children}
         </DialogFrame>
       </Dialog>
@@ -51,7 +53,7 @@ export function AppDialog({ title, onDismiss, children, actions }: AppDialogProp
 }
 
 /** The dialog's own view, inside Paper's: mounted where the portal draws it, so the focus is taken there. */
-function DialogFrame({ title, onDismiss, children, actions }: AppDialogProps) {
+function DialogFrame({ title, onDismiss, children, actions, wide }: AppDialogProps) {
   const titleId = useId();
   const frame = useRef<View>(null);
   const heading = useRef<HostInstance>(null);
@@ -67,7 +69,9 @@ function DialogFrame({ title, onDismiss, children, actions }: AppDialogProps) {
       <DialogTitle ref={heading} nativeID={titleId}>
         {title}
       </DialogTitle>
-      {children !== undefined && children !== null && <Dialog.Content>{children}</Dialog.Content>}
+      {children !== undefined && children !== null && (
+        <Dialog.Content style={wide === true ? styles.wideContent : undefined}>{children}</Dialog.Content>
+      )}
       <Dialog.Actions style={styles.actions}>
         {actions.map((action) => (
           <Button
@@ -90,6 +94,9 @@ function DialogFrame({ title, onDismiss, children, actions }: AppDialogProps) {
 const styles = StyleSheet.create({
   // Paper gives its dialog's first child the room above the title.
   frame: { marginTop: 24 },
+  // Seven touch targets side by side (336 pixels) on a phone 360 wide: Paper's margins of 26 and padding of 24 shrink.
+  wide: { marginHorizontal: 8 },
+  wideContent: { paddingHorizontal: 4 },
   actions: { flexWrap: 'wrap', rowGap: 8 },
   // Paper draws a dialog's buttons compact, as narrow as their label ("ОК" is 35 pixels wide).
   action: { minWidth: TOUCH_TARGET },

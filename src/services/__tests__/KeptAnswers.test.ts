@@ -53,7 +53,7 @@ beforeEach(() => {
 describe('a load through the kept answers', () => {
   const task = makeTask({ id: 5, title: 'Сверка', clients: ['ООО «Ромашка»'], assessmentTask: 8 });
 
-  it('keeps a fresh answer only once the screen has drawn it', async () => {
+  it('writes a fresh answer only once the screen has drawn it, and finds it in the meantime', async () => {
     const drawn: (() => void)[] = [];
     const kept = new KeptAnswers(
       storage,
@@ -64,10 +64,34 @@ describe('a load through the kept answers', () => {
     );
     await kept.answer(TASK_SLOT(5), async () => task, TASK);
     await settle();
+    expect(await storage.keys('')).toEqual([]);
+    // The screen left and came back without a connection before the write: the answer is there all the same.
+    await expect(kept.answer(TASK_SLOT(5), () => Promise.reject(network('socket')), TASK)).resolves.toEqual({
+      value: task,
+      keptAt: RECEIVED,
+    });
+    drawn.forEach((run) => run());
+    await settle();
+    expect(await storage.keys('')).not.toEqual([]);
+    expect((await kept.read(TASK_SLOT(5)))?.receivedAt).toEqual(RECEIVED);
+  });
+
+  it('a sign-out before the screen has drawn an answer keeps nothing of it', async () => {
+    const drawn: (() => void)[] = [];
+    const kept = new KeptAnswers(
+      storage,
+      () => owner,
+      undefined,
+      () => RECEIVED,
+      (run) => drawn.push(run),
+    );
+    await kept.answer(TASK_SLOT(5), async () => task, TASK);
+    await kept.clear();
     expect(await kept.read(TASK_SLOT(5))).toBeNull();
     drawn.forEach((run) => run());
     await settle();
-    expect((await kept.read(TASK_SLOT(5)))?.receivedAt).toEqual(RECEIVED);
+    expect(await kept.read(TASK_SLOT(5))).toBeNull();
+    expect(await storage.keys('')).toEqual([]);
   });
 
   it('answers fresh, and keeps the answer with the time it was received', async () => {
@@ -176,6 +200,8 @@ describe('a load through the kept answers', () => {
     await keptFresh(kept, task);
     storage.failure = new Error('диск полон');
     await expect(kept.answer(TASK_SLOT(5), async () => task, TASK)).resolves.toEqual({ value: task, keptAt: null });
+    // Its write has been tried (and failed) by now.
+    await settle();
     const failure = network('socket');
     await expect(kept.answer(TASK_SLOT(5), () => Promise.reject(failure), TASK)).rejects.toBe(failure);
   });
