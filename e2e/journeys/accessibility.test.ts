@@ -22,8 +22,8 @@ function selectedTabs(page: Page): Promise<string[]> {
 }
 
 /**
- * Waits until the element has faded in and nothing in it moves any more: axe would sample the colours of a menu or
- * a dialog mid-animation (the app's animations write their frames into the elements' inline styles).
+ * Waits until the element has faded in and nothing in it moves any more: axe would sample the colours of a menu, a
+ * dialog or a field's floating label mid-animation (the app's animations write their frames into inline styles).
  */
 async function settled(locator: Locator): Promise<void> {
   await locator.waitFor();
@@ -32,7 +32,11 @@ async function settled(locator: Locator): Promise<void> {
       for (let node: Element | null = element; node !== null; node = node.parentElement) {
         if (Number(getComputedStyle(node).opacity) < 1) return null;
       }
-      return Array.from(element.querySelectorAll('[style]'), (node) => node.getAttribute('style')).join('|');
+      // A spinning progress indicator never stands still: its frames are left out.
+      return Array.from(element.querySelectorAll('[style]'))
+        .filter((node) => node.closest('[role="progressbar"]') === null)
+        .map((node) => node.getAttribute('style'))
+        .join('|');
     });
   let last = await frame();
   await eventually(async () => {
@@ -59,6 +63,7 @@ test('no critical or serious accessibility violation on any screen', { timeout: 
   const { page, server, pageErrors } = journey;
   const screens: AxeScreen[] = [];
   const check = async (name: string) => {
+    await settled(page.locator('body'));
     screens.push(await axeScreen(page, name, EXCUSES));
     await journey.snapshot(name);
   };
