@@ -11,6 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CrmApi } from './api/CrmApi';
+import { carriedDeviceZone } from './models/dateTime';
 import { createQueryClient } from './queries/queryClient';
 import { fetchTaskListAtSignIn } from './queries/taskQueries';
 import { useSession } from './queries/useSession';
@@ -39,6 +40,7 @@ import { navigationLinking } from './ui/navigationLinking';
 import { PAPER_SETTINGS } from './ui/paperSettings';
 import { SnackbarHost } from './ui/snackbar';
 import { colorSchemeOf, navigationThemes, paperThemes } from './ui/theme';
+import { whenIdle } from './ui/whenIdle';
 
 const APP_TITLE = 'Brevant CRM';
 
@@ -77,12 +79,17 @@ function route<N extends RouteName>(render: (params: AppRoutes[N]) => ReactEleme
 }
 
 /**
- * The login screen, with why the last session ended when the server ended it. The signed-in screens are fetched as
- * it opens, so that they are there by the time a sign-in answers.
+ * The login screen, with why the last session ended when the server ended it. What the signed-in screens need first
+ * is made ready as it opens, so that a sign-in does not wait for it: their modules are fetched, and once the page is
+ * idle the device's zone is read (the first local time drawn would otherwise pay for Intl's set-up, tens of
+ * milliseconds in Chromium, as the tasks list draws its first rows).
  */
 function SignedOutScreen() {
   const session = useSession();
-  useEffect(fetchSignedInScreens, []);
+  useEffect(() => {
+    fetchSignedInScreens();
+    whenIdle(() => void carriedDeviceZone());
+  }, []);
   return <LoginScreen notice={session.kind === 'signed-out' ? session.notice : undefined} />;
 }
 

@@ -73,8 +73,9 @@ function dropAhead(): void {
 
 /**
  * From now on, each sign-in fetches the tasks list's first page into `queryClient` as its session begins, so that
- * the request runs while the signed-in screens are drawn; the list's first opening after it takes the answer (or
- * joins the request). Given up when another session takes its place. Returns the function that stops it.
+ * the request runs while the signed-in screens are drawn (the session's other work waits for it); the list's first
+ * opening after it takes the answer (or joins the request). Given up when another session takes its place. Returns
+ * the function that stops it.
  */
 export function fetchTaskListAtSignIn(queryClient: QueryClient): () => void {
   const api = CrmApi.instance;
@@ -85,6 +86,7 @@ export function fetchTaskListAtSignIn(queryClient: QueryClient): () => void {
     const opening = nextOpening();
     const page = fetchFirstPageAhead(queryClient, taskListSource(opening), NO_TASK_FILTERS);
     ahead = { client: queryClient, owner, opening, page };
+    return page.settled;
   });
   const stopWatching = api.watchSession(() => {
     if (ahead !== null && sessionOwnerOf(api) !== ahead.owner) dropAhead();

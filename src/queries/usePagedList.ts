@@ -126,6 +126,8 @@ function pagedListQuery<P, T extends { readonly id: number }>(
 export interface FirstPageAhead {
   /** The hash of its query's key. */
   readonly queryHash: string;
+  /** Resolves once the page has come or failed. */
+  readonly settled: Promise<void>;
   /** Lets the query go: from now on it is dropped as soon as no list shows it (`gcTime`). */
   release(): void;
 }
@@ -148,7 +150,11 @@ export function fetchFirstPageAhead<P, T extends { readonly id: number }>(
   );
   // Subscribed, the holder starts the request and keeps the query from being dropped.
   const release = holder.subscribe(() => undefined);
-  return { queryHash: hashKey(queryKey), release };
+  const settled = (holder.getCurrentQuery().promise ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+  return { queryHash: hashKey(queryKey), settled, release };
 }
 
 export function usePagedList<P, T extends { readonly id: number }>({

@@ -4,6 +4,7 @@
 // is idle after its first paint, so that a sign-in finds them loaded. The Android bundle holds them all
 // (signedInScreens).
 import { lazyScreen } from '../ui/lazyScreen';
+import { whenIdle } from '../ui/whenIdle';
 
 const screens = {
   HomeShell: lazyScreen(() => import('./HomeShell').then((module) => module.HomeShell)),
@@ -26,8 +27,4 @@ export function fetchSignedInScreens(): void {
   for (const screen of Object.values(screens)) void screen.fetch().catch(() => undefined);
 }
 
-const whenIdle: (run: () => void) => void =
-  typeof requestIdleCallback === 'function'
-    ? (run) => requestIdleCallback(run, { timeout: 2000 })
-    : (run) => setTimeout(run, 500);
 whenIdle(fetchSignedInScreens);

@@ -41,6 +41,19 @@ export type SessionState =
   | { kind: 'signed-out'; serverAddress: string; notice?: string }
   | { kind: 'signed-in'; serverAddress: string; user: SessionUser };
 
+/** How long the session's work waits at most for a sign-in's first screen loads. */
+export const FIRST_LOADS_WAIT_MS = 3000;
+
+/** The end of `loads` (failed or not), or the end of `FIRST_LOADS_WAIT_MS`, whichever comes first. */
+function untilFirstLoads(loads: readonly Promise<unknown>[]): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((done) => {
+    timer = setTimeout(done, FIRST_LOADS_WAIT_MS);
+  });
+  const ended = Promise.all(loads.map((load) => load.catch(() => undefined))).then(() => undefined);
+  return Promise.race([ended, waited]).finally(() => clearTimeout(timer));
+}
+
 export class SessionService {
   private static _instance: SessionService | undefined;
   static get instance(): SessionService {
@@ -48,7 +61,7 @@ export class SessionService {
   }
 
   private readonly listeners = new Set<(end: SessionEnd) => void>();
-  private readonly signInListeners = new Set<() => void>();
+  private readonly signInListeners = new Set<() => Promise<unknown> | void>();
   /** Whether a session had been stored when the app started. */
   private restoredSignedIn = false;
   /** The end of a refused session while it is being written. */
@@ -154,13 +167,20 @@ export class SessionService {
   }
 
   /**
-   * The work of a session that has begun (at start-up with a stored session, or after a sign-in): the
-   * notification permission, then the checks for new tasks. Nobody waits for it; the screens go on at once.
+   * The work of a session that has begun (at start-up with a stored session, or after a sign-in): the outbox sent,
+   * the deadline reminders rescheduled, the notification permission, then the checks for new tasks. Nobody waits
+   * for it; the screens go on at once. It begins once `firstLoads` (what a sign-in's first screen loads) have ended,
+   * or after `FIRST_LOADS_WAIT_MS`, so that it neither shares the connection with them nor asks over the login
+   * screen; a session that ended meanwhile begins nothing.
    */
-  beginSessionWork(): Promise<void> {
+  beginSessionWork(firstLoads: readonly Promise<unknown>[] = []): Promise<void> {
     const token = this.api.token;
     const work = (async () => {
       if (token === '') return;
+      if (firstLoads.length > 0) {
+        await untilFirstLoads(firstLoads);
+        if (this.api.token !== token) return;
+      }
       // Tasks made without a connection go out as the session begins; the deadline reminders stand as planned.
       void this.outbox.run();
       void this.reminders.reschedule().catch(() => undefined);
@@ -185,10 +205,11 @@ export class SessionService {
   }
 
   /**
-   * Calls `listener` each time a sign-in's session has entered memory, before any screen has drawn it (what a
-   * sign-in starts for the first screens starts there); returns the function that stops listening.
+   * Calls `listener` each time a sign-in's session has entered memory, before any screen has drawn it: a load for
+   * the first screen starts there, and the promise it answers (its end) holds the session's work back until it has
+   * ended (`beginSessionWork`). Returns the function that stops listening.
    */
-  onSignedIn(listener: () => void): () => void {
+  onSignedIn(listener: () => Promise<unknown> | void): () => void {
     this.signInListeners.add(listener);
     return () => this.signInListeners.delete(listener);
   }
@@ -197,14 +218,16 @@ export class SessionService {
     this.notice = undefined;
     void preferences.remove(SESSION_END_NOTICE_KEY).catch(() => undefined);
     void this.kept.claim().catch(() => undefined);
+    const firstLoads: Promise<unknown>[] = [];
     for (const listener of [...this.signInListeners]) {
       try {
-        listener();
+        const load = listener();
+        if (load) firstLoads.push(load);
       } catch {
         // A listener's failure neither stops the others nor the session's work.
       }
     }
-    this.signInWork = this.beginSessionWork();
+    this.signInWork = this.beginSessionWork(firstLoads);
   }
 
   /**

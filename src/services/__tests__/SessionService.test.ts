@@ -11,7 +11,7 @@ import { json, startHttpServer, type TestServer } from '../../testing/httpTestSe
 import { rejectTestToken, setTestSession } from '../../testing/testSession';
 import { KeptAnswers, keptOwnerOf } from '../KeptAnswers';
 import { NotificationService } from '../NotificationService';
-import { type SessionEnd, SessionService } from '../SessionService';
+import { FIRST_LOADS_WAIT_MS, type SessionEnd, SessionService } from '../SessionService';
 import { blankDraft, type TaskDraft, TaskDrafts } from '../TaskDrafts';
 import { TaskOutbox } from '../TaskOutbox';
 import { TaskPollService } from '../TaskPollService';
@@ -91,6 +91,59 @@ describe('sign-in', () => {
     answer.resolve(false);
     await settle();
     expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells its listeners as the session enters memory, and holds the session work back until their loads end', async () => {
+    const load = deferred<void>();
+    const tokens: string[] = [];
+    session.onSignedIn(() => {
+      tokens.push(api.token);
+      return load.promise;
+    });
+    const run = jest.spyOn(TaskOutbox.instance, 'run');
+    const start = jest.spyOn(poller, 'start');
+    routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-1', user }];
+
+    await session.signIn('ivan', 'pw');
+    expect(tokens).toEqual(['tok-1']);
+    await settle();
+    expect(run).not.toHaveBeenCalled();
+    expect(notifications.permissionRequests).toBe(0);
+
+    load.reject(new Error('нет связи'));
+    await session.afterSignIn;
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(notifications.permissionRequests).toBe(1);
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds the session work back no longer than FIRST_LOADS_WAIT_MS, and begins none for a session ended meanwhile', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      session.onSignedIn(() => new Promise<void>(() => {}));
+      const start = jest.spyOn(poller, 'start');
+      routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-1', user }];
+      await session.signIn('ivan', 'pw');
+      jest.advanceTimersByTime(FIRST_LOADS_WAIT_MS - 1);
+      await settle();
+      expect(notifications.permissionRequests).toBe(0);
+      jest.advanceTimersByTime(1);
+      await session.afterSignIn;
+      expect(notifications.permissionRequests).toBe(1);
+      expect(start).toHaveBeenCalledTimes(1);
+
+      await session.signOut();
+      routes['/api/mobile/login'] = [200, { ok: true, token: 'tok-2', user }];
+      await session.signIn('ivan', 'pw');
+      const work = session.afterSignIn;
+      await session.signOut();
+      jest.advanceTimersByTime(FIRST_LOADS_WAIT_MS);
+      await work;
+      expect(notifications.permissionRequests).toBe(1);
+      expect(start).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([
