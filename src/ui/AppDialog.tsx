@@ -4,8 +4,9 @@
 // dismissed, only answered through its actions. Its action buttons are touch targets of full height.
 import { type ComponentProps, type ComponentType, type ReactNode, type Ref, useEffect, useId, useRef } from 'react';
 import { type HostInstance, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { BusyIndicator } from './BusyIndicator';
 import { holdDialogFocus } from './holdDialogFocus';
 import { buttonContentTarget, TOUCH_TARGET } from './touchTarget';
 import { useStableHandler } from './useStableHandler';
@@ -14,7 +15,6 @@ import { useStableHandler } from './useStableHandler';
 const DialogTitle = Dialog.Title as ComponentType<ComponentProps<typeof Dialog.Title> & { ref?: Ref<HostInstance> }>;
 
 /** The name of a running action's progress indicator (the button keeps its own). */
-const BUSY_LABEL = 'Выполняется';
 
 export interface DialogAction {
   label: string;
@@ -83,7 +83,7 @@ function DialogFrame({ title, onDismiss, children, actions, wide }: AppDialogPro
             style={styles.action}
             contentStyle={buttonContentTarget}
           >
-            {action.busy === true ? <ActivityIndicator size={18} accessibilityLabel={BUSY_LABEL} /> : action.label}
+            {action.busy === true ? <BusyIndicator size={18} /> : action.label}
           </Button>
         ))}
       </Dialog.Actions>

@@ -367,7 +367,7 @@ describe('logout', () => {
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
     const button = screen.getByRole('button', { name: /Выйти/ });
     expect(button).toBeDisabled();
-    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    expect(within(button).getByRole('progressbar', { name: 'Выполняется' })).toBeTruthy();
     fireEvent.press(screen.getByText('Выйти'));
     expect(screen.queryByText('Выйти?')).toBeNull();
     // The screens stay as they are until the sign-out has ended.
