@@ -7,13 +7,12 @@
 // --compare DIR, another checkout, each served by its own development server.
 //
 //   node scripts/benchFormHeap.mjs [AFTER_DIR] [--compare BEFORE_DIR] [--rounds N]
-import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 
+import { median, startTreeServer } from './benchServer.mjs';
 import { CHROMIUM_ARGS, findChromium, PHONE_SCREEN } from './findChromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,27 +22,6 @@ const { values: flags, positionals } = parseArgs({
 });
 const ROUNDS = Number(flags.rounds);
 const BASE_PORT = Number(process.env.BENCH_PORT) || 8581;
-
-async function startServer(tree, port, webDir) {
-  const code = `require('./devserver/startDevServer.ts')
-  .startDevServer({ port: ${port}, webDir: ${JSON.stringify(webDir)},
-    attemptLimits: { perAccount: 1e4, perAddress: 1e4 } })
-  .then((server) => {
-    console.log(server.url);
-    process.stdin.on('end', () => server.close().then(() => process.exit(0)));
-    process.stdin.resume();
-  }, (error) => { console.error(error.message); process.exit(1); });`;
-  const child = spawn(join(tree, 'node_modules', '.bin', 'tsx'), ['--eval', code], {
-    cwd: tree,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const url = await new Promise((done, fail) => {
-    child.once('exit', (code) => fail(new Error(`devserver of ${tree} ended (exit ${code})`)));
-    createInterface({ input: child.stdout }).once('line', done);
-  });
-  if (!url.startsWith('http')) throw new Error(`devserver of ${tree}: ${url}`);
-  return () => new Promise((done) => child.once('exit', done).stdin.end());
-}
 
 /** The clients' answer widened to the limit asked for: the server's records repeated under new ids and names. */
 async function widenClients(route) {
@@ -108,12 +86,6 @@ async function round(browser, origin) {
   }
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function main() {
   const after = resolve(positionals[0] ?? root);
   const trees = flags.compare ? [resolve(flags.compare), after] : [after];
@@ -126,7 +98,7 @@ async function main() {
       const origin = `http://127.0.0.1:${port}`;
       const { buildWeb } = await import(pathToFileURL(join(tree, 'scripts', 'buildWeb.mjs')).href);
       const webDir = buildWeb({ crmUrl: origin, quiet: true });
-      stops.push(await startServer(tree, port, webDir));
+      stops.push((await startTreeServer(tree, port, webDir)).stop);
       sites.push(origin);
       process.stdout.write(`${labels[index]}: ${tree} → ${origin}\n`);
     }

@@ -11,13 +11,12 @@
 // Prints the median of the rounds for each tree, with the ratios between the trees.
 //
 //   node scripts/benchLists.mjs [AFTER_DIR] [--compare BEFORE_DIR] [--rounds N]
-import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 
+import { median, startTreeServer } from './benchServer.mjs';
 import { CHROMIUM_ARGS, findChromium, PHONE_SCREEN } from './findChromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -59,25 +58,6 @@ window.__benchScroller = () => {
     node = node.parentElement;
   return node;
 };`;
-
-async function startServer(tree, port, webDir) {
-  const code = `require('./devserver/startDevServer.ts')
-  .startDevServer({ port: ${port}, webDir: ${JSON.stringify(webDir)}, taskCount: ${TASKS},
-    attemptLimits: { perAccount: 1e4, perAddress: 1e4 } })
-  .then((server) => {
-    console.log(server.url);
-    process.stdin.on('end', () => server.close().then(() => process.exit(0)));
-    process.stdin.resume();
-  }, (error) => { console.error(error.message); process.exit(1); });`;
-  const child = spawn(join(tree, 'node_modules', '.bin', 'tsx'), ['--eval', code], {
-    cwd: tree,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const [url] = await new Promise((done) => createInterface({ input: child.stdout }).once('line', (l) => done([l])));
-  if (!url.startsWith('http')) throw new Error(`devserver of ${tree}: ${url}`);
-  await seedTasks(url);
-  return () => new Promise((done) => child.once('exit', done).stdin.end());
-}
 
 /** Tasks created through the API until the server has 2,345 (a server without a task count of its own has 250). */
 async function seedTasks(origin) {
@@ -195,12 +175,6 @@ async function round(browser, origin) {
   }
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function main() {
   const after = resolve(positionals[0] ?? root);
   const trees = flags.compare ? [resolve(flags.compare), after] : [after];
@@ -213,7 +187,9 @@ async function main() {
       const origin = `http://127.0.0.1:${port}`;
       const { buildWeb } = await import(pathToFileURL(join(tree, 'scripts', 'buildWeb.mjs')).href);
       const webDir = buildWeb({ crmUrl: origin, quiet: true });
-      stops.push(await startServer(tree, port, webDir));
+      const server = await startTreeServer(tree, port, webDir, { taskCount: TASKS });
+      await seedTasks(server.url);
+      stops.push(server.stop);
       sites.push(origin);
       process.stdout.write(`${labels[index]}: ${tree} → ${origin}\n`);
     }

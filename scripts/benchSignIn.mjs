@@ -7,13 +7,12 @@
 //
 //   node scripts/benchSignIn.mjs [AFTER_DIR] [--compare BEFORE_DIR] [--rounds N] [--timeout MS]
 // AFTER_DIR defaults to this tree; a time that never comes within --timeout (default 10 s) is printed as "> MS".
-import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 
+import { median, startTreeServer } from './benchServer.mjs';
 import { CHROMIUM_ARGS, findChromium, PHONE_SCREEN } from './findChromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -57,30 +56,6 @@ window.__benchColdStart = window.__benchShown('^Brevant CRM$', ${TIMEOUT_MS});`;
 /** The permission prompt shown and never answered. */
 const PENDING_PERMISSION = `Object.defineProperty(Notification, 'permission', { configurable: true, get: () => 'default' });
 Notification.requestPermission = () => new Promise(() => {});`;
-
-/** Starts the tree's own development server on `port`, serving `webDir`; answers a function that stops it. */
-async function startServer(tree, port, webDir) {
-  // Generous sign-in limits (a tree without them ignores the option): the rounds sign in far more than 10 a minute.
-  const code = `require('./devserver/startDevServer.ts')
-  .startDevServer({ port: ${port}, webDir: ${JSON.stringify(webDir)}, attemptLimits: { perAccount: 1e4, perAddress: 1e4 } })
-  .then((server) => {
-    console.log(server.url);
-    process.stdin.on('end', () => server.close().then(() => process.exit(0)));
-    process.stdin.resume();
-  }, (error) => { console.error(error.message); process.exit(1); });`;
-  const child = spawn(join(tree, 'node_modules', '.bin', 'tsx'), ['--eval', code], {
-    cwd: tree,
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const [url] = await Promise.race([
-    new Promise((done) => createInterface({ input: child.stdout }).once('line', (line) => done([line]))),
-    new Promise((_, fail) =>
-      child.once('exit', (status) => fail(new Error(`devserver of ${tree} exited (${status})`))),
-    ),
-  ]);
-  if (!url.startsWith('http')) throw new Error(`devserver of ${tree}: ${url}`);
-  return () => new Promise((done) => child.once('exit', done).stdin.end());
-}
 
 async function newPhonePage(browser, origin, { permission = 'granted', updatesDelayMs = 0 } = {}) {
   const context = await browser.newContext({
@@ -144,9 +119,6 @@ const FIGURES = [
   ['web cold start → login title', coldStartTime],
 ];
 
-const median = (sorted) =>
-  sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
-
 /** The `q`-quantile of sorted times, between the two nearest rounds. */
 function quantile(sorted, q) {
   const at = (sorted.length - 1) * q;
@@ -185,7 +157,7 @@ async function main() {
       // Each tree's own build script: the build with its server address baked in, kept under that tree's .tmp/web/.
       const { buildWeb } = await import(pathToFileURL(join(tree, 'scripts', 'buildWeb.mjs')).href);
       const webDir = buildWeb({ crmUrl: origin, quiet: true });
-      stops.push(await startServer(tree, port, webDir));
+      stops.push((await startTreeServer(tree, port, webDir)).stop);
       sites.push({ tree, origin });
       process.stdout.write(`${labels[index]}: ${tree} → ${origin} (${webDir})\n`);
     }

@@ -95,8 +95,8 @@ test('clients: search by taxpayer number, the card, a task created from it', { t
   // The name once, as the app bar's title; the phone and e-mail rows are real links, each a touch target high.
   assert.equal(await page.getByText(client.title, { exact: true }).filter({ visible: true }).count(), 1);
   const links: [string, string][] = [];
-  if (client.main_phone) links.push([`Позвонить: ${client.main_phone}`, 'tel:']);
-  if (client.main_email) links.push([`Написать: ${client.main_email}`, 'mailto:']);
+  if (client.main_phone) links.push([`Позвонить: Телефон ${client.main_phone}`, 'tel:']);
+  if (client.main_email) links.push([`Написать: Email ${client.main_email}`, 'mailto:']);
   assert.ok(links.length > 0, 'the company has a phone or an e-mail address');
   for (const [name, scheme] of links) {
     const href = await page.getByRole('link', { name, exact: true }).getAttribute('href');

@@ -12,6 +12,7 @@ import { useClientTasks } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
 import type { PagedList } from '../queries/usePagedList';
 import { useSessionUser } from '../queries/useSession';
+import { BackAction } from '../ui/BackAction';
 import { LabelRow, type RowLink } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
@@ -32,9 +33,12 @@ interface CardRow {
   link?: RowLink;
 }
 
-/** The link of a phone or e-mail row, named by what it does; none for a value that is not plainly one. */
-function contactLink(url: string | null, verb: string, value: string | null): RowLink | undefined {
-  return url === null ? undefined : { url, name: `${verb}: ${value}` };
+/**
+ * The link of a phone or e-mail row, named by what it does and then by the row's own text (its label and value, as
+ * shown, so that a name spoken to voice control finds it); none for a value that is not plainly one.
+ */
+function contactLink(url: string | null, verb: string, label: string, value: string | null): RowLink | undefined {
+  return url === null ? undefined : { url, name: `${verb}: ${label} ${value}` };
 }
 
 /** The card's rows in order; a row whose value is blank is left out. */
@@ -45,12 +49,12 @@ function cardRows(client: CrmClient): CardRow[] {
     {
       label: 'Телефон',
       value: client.mainPhone,
-      link: contactLink(phoneLink(client.mainPhone), 'Позвонить', client.mainPhone),
+      link: contactLink(phoneLink(client.mainPhone), 'Позвонить', 'Телефон', client.mainPhone),
     },
     {
       label: 'Email',
       value: client.mainEmail,
-      link: contactLink(emailLink(client.mainEmail), 'Написать', client.mainEmail),
+      link: contactLink(emailLink(client.mainEmail), 'Написать', 'Email', client.mainEmail),
     },
     { label: 'Должность', value: client.post },
     { label: 'ИТС', value: client.itsTypeLabel ?? client.itsType },
@@ -146,7 +150,7 @@ export function ClientDetailScreen({ clientId }: ClientDetailScreenProps) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
+        <BackAction onPress={() => navigation.close()} />
         <Appbar.Content title="Клиент" />
         {canCreateTasks && client !== null ? (
           <Tooltip title="Новая задача">

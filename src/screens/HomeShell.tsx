@@ -1,9 +1,9 @@
 // The signed-in user's main screen: a bottom navigation bar (tasks, clients when allowed, more) and, on the
 // tasks tab, the floating button that creates a task. Refreshes the profile once and starts the poller; the tabs
 // follow the rights of the session's state.
-import { useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, FAB, useTheme } from 'react-native-paper';
+import { BottomNavigation, FAB, TouchableRipple, type TouchableRippleProps, useTheme } from 'react-native-paper';
 
 import { useSessionUser } from '../queries/useSession';
 import { NotificationHealth } from '../services/NotificationHealth';
@@ -43,6 +43,28 @@ const MORE: Destination = { key: 'more', title: 'Ещё', focusedIcon: 'cog', un
 export interface HomeShellProps {
   /** The tasks tab opens filtered by this executor. */
   executorId?: number;
+}
+
+/**
+ * A tab of the bar as Paper draws it, which also says in the browser whether it is the selected one: Paper gives the
+ * tab its state in `accessibilityState`, which react-native-web no longer reads.
+ */
+function renderTab({
+  key,
+  route: _route,
+  children,
+  ...props
+}: TouchableRippleProps & { key: string; route: Destination; children: ReactNode }) {
+  return (
+    <TouchableRipple
+      key={key}
+      {...props}
+      disabled={props.disabled || undefined}
+      aria-selected={props.accessibilityState?.selected === true}
+    >
+      {children}
+    </TouchableRipple>
+  );
 }
 
 export function HomeShell({ executorId }: HomeShellProps = {}) {
@@ -132,6 +154,7 @@ export function HomeShell({ executorId }: HomeShellProps = {}) {
           navigationState={{ index: barIndex, routes: destinations }}
           onTabPress={({ route }) => select(destinations.indexOf(route as Destination))}
           getAccessibilityLabel={({ route }) => route.title}
+          renderTouchable={renderTab}
         />
       </View>
       {offer.dialog}

@@ -3,13 +3,14 @@
 // session's state: the navigator then shows the signed-in screens.
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CrmApi, type LoginResult } from '../api/CrmApi';
 import { APP_VERSION_NAME } from '../config';
 import { type SignInStep, useSaveServerAddress, useSignIn } from '../queries/sessionQueries';
 import { useSession } from '../queries/useSession';
+import { BusyIndicator } from '../ui/BusyIndicator';
 import { dismissSnackbar, showSnackbar } from '../ui/snackbar';
 
 import { CodeStep } from './login/CodeStep';
@@ -128,7 +129,7 @@ export function LoginScreen({ notice }: { notice?: string } = {}) {
             accessibilityLabel={codeStep ? 'Подтвердить' : 'Войти'}
             contentStyle={styles.mainButton}
           >
-            {busy ? <ActivityIndicator size={22} /> : codeStep ? 'Подтвердить' : 'Войти'}
+            {busy ? <BusyIndicator size={22} /> : codeStep ? 'Подтвердить' : 'Войти'}
           </Button>
           <Text variant="labelSmall" style={[styles.centred, { color: theme.colors.onSurfaceVariant }]}>
             v{APP_VERSION_NAME}

@@ -7,9 +7,10 @@ import { Appbar, Button, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { formatLocalDateTime } from '../models/dateTime';
 import { NotificationHealth, type NotificationHealthReport } from '../services/NotificationHealth';
+import { BackAction } from '../ui/BackAction';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
-import { buttonContentTarget, iconButtonTarget } from '../ui/touchTarget';
+import { buttonContentTarget } from '../ui/touchTarget';
 
 export const NOTIFICATION_HEALTH_TITLE = 'Проверка уведомлений';
 
@@ -171,7 +172,7 @@ export function NotificationHealthScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
+        <BackAction onPress={() => navigation.close()} />
         <Appbar.Content title={NOTIFICATION_HEALTH_TITLE} />
       </Appbar.Header>
       {body}

@@ -9,13 +9,14 @@ import { formatLocalDateTime } from '../models/dateTime';
 import { useTask } from '../queries/taskQueries';
 import { useOpening } from '../queries/useOpening';
 import { useSessionUser } from '../queries/useSession';
+import { BackAction } from '../ui/BackAction';
 import { LabelRow } from '../ui/LabelRow';
 import { LoadFailure } from '../ui/LoadFailure';
 import { LoadProgress } from '../ui/LoadProgress';
 import { useAppNavigation } from '../ui/navigation';
 import { numberText } from '../ui/numberText';
 import { OfflineBanner } from '../ui/OfflineBanner';
-import { iconButtonTarget, TOUCH_TARGET } from '../ui/touchTarget';
+import { TOUCH_TARGET } from '../ui/touchTarget';
 
 export interface TaskDetailScreenProps {
   /** The task's `id`, not its number. */
@@ -91,7 +92,7 @@ export function TaskDetailScreen({ taskId }: TaskDetailScreenProps) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => navigation.close()} />
+        <BackAction onPress={() => navigation.close()} />
         <Appbar.Content title={task === null ? 'Задача' : `#${task.taskNumber}`} />
       </Appbar.Header>
       {query.isFetching || query.isError ? null : (

@@ -73,6 +73,7 @@ describe('AppDialog', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Отправить' }));
     expect(answers).toEqual(['later']);
     expect(screen.queryByText('Отправить')).toBeNull();
+    expect(screen.getByRole('progressbar', { name: 'Выполняется' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Отправить' }).props.accessibilityState).toMatchObject({
       disabled: true,
     });

@@ -4,14 +4,17 @@
 // dismissed, only answered through its actions. Its action buttons are touch targets of full height.
 import { type ComponentProps, type ComponentType, type ReactNode, type Ref, useEffect, useId, useRef } from 'react';
 import { type HostInstance, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { BusyIndicator } from './BusyIndicator';
 import { holdDialogFocus } from './holdDialogFocus';
 import { buttonContentTarget, TOUCH_TARGET } from './touchTarget';
 import { useStableHandler } from './useStableHandler';
 
 /** Paper's title passes a ref on to its text with its other props; its type does not say so. */
 const DialogTitle = Dialog.Title as ComponentType<ComponentProps<typeof Dialog.Title> & { ref?: Ref<HostInstance> }>;
+
+/** The name of a running action's progress indicator (the button keeps its own). */
 
 export interface DialogAction {
   label: string;
@@ -80,7 +83,7 @@ function DialogFrame({ title, onDismiss, children, actions, wide }: AppDialogPro
             style={styles.action}
             contentStyle={buttonContentTarget}
           >
-            {action.busy === true ? <ActivityIndicator size={18} /> : action.label}
+            {action.busy === true ? <BusyIndicator size={18} /> : action.label}
           </Button>
         ))}
       </Dialog.Actions>

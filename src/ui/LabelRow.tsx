@@ -26,7 +26,7 @@ export interface LabelRowProps {
 
 export function LabelRow({ label, value, link, children }: LabelRowProps) {
   const theme = useTheme();
-  const labelText = <Text style={[styles.label, { color: theme.colors.onSurfaceVariant }]}>{label}</Text>;
+  const labelStyle = [styles.label, { color: theme.colors.onSurfaceVariant }];
   if (link) {
     return (
       <TouchableRipple
@@ -36,7 +36,9 @@ export function LabelRow({ label, value, link, children }: LabelRowProps) {
         style={styles.linkRow}
       >
         <View style={styles.row}>
-          {labelText}
+          {/* The link's text joins its parts as they are: the space keeps "Email" and the address two words, as
+              its name ("Написать: Email …") has them. */}
+          <Text style={labelStyle}>{`${label} `}</Text>
           <Text style={[styles.value, { color: theme.colors.primary }]}>{value}</Text>
         </View>
       </TouchableRipple>
@@ -44,7 +46,7 @@ export function LabelRow({ label, value, link, children }: LabelRowProps) {
   }
   return (
     <View style={styles.row}>
-      {labelText}
+      <Text style={labelStyle}>{label}</Text>
       {children ? <View style={styles.value}>{children}</View> : <Text style={styles.value}>{value}</Text>}
     </View>
   );

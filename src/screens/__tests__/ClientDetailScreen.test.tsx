@@ -33,7 +33,9 @@ function cardRows(): [string, string][] {
   const texts = screen.queryAllByText(/.+/).map((node) => String(node.props.children));
   const rows: [string, string][] = [];
   texts.forEach((text, i) => {
-    if (CARD_LABELS.has(text)) rows.push([text, texts[i + 1]]);
+    // A link row's label ends with the space that parts it from its value in the link's text.
+    const label = text.trimEnd();
+    if (CARD_LABELS.has(label)) rows.push([label, texts[i + 1]]);
   });
   return rows;
 }
@@ -116,8 +118,8 @@ describe('the card', () => {
     await renderCard();
     const links = screen.getAllByRole('link');
     expect(links.map((link) => link.props.accessibilityLabel)).toEqual([
-      'Позвонить: +7 (912) 000-11-22',
-      'Написать: info@romashka.ru',
+      'Позвонить: Телефон +7 (912) 000-11-22',
+      'Написать: Email info@romashka.ru',
     ]);
     for (const link of links) {
       expect(StyleSheet.flatten(link.props.style).minHeight).toBeGreaterThanOrEqual(48);

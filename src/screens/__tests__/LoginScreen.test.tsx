@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CrmApi, type LoginResult } from '../../api/CrmApi';
 import { CrmApiException } from '../../api/CrmApiException';
@@ -61,6 +61,19 @@ describe('password step', () => {
     expect(screen.getByLabelText('Логин или email').props.value).toBe(' ivan ');
     expect(screen.getByLabelText('Пароль').props.value).toBe(' secret ');
     expect(screen.getByLabelText('Войти')).toBeEnabled();
+  });
+
+  it('shows a named progress on a disabled "Войти" while the server answers', async () => {
+    const answer = deferred<LoginResult>();
+    jest.spyOn(api, 'login').mockReturnValue(answer.promise);
+    renderScreen(<LoginScreen />);
+    typeCredentials();
+    fireEvent.press(screen.getByText('Войти'));
+    const button = await screen.findByRole('button', { name: 'Войти' });
+    await waitFor(() => expect(button).toBeDisabled());
+    expect(within(button).getByRole('progressbar', { name: 'Выполняется' })).toBeTruthy();
+    answer.resolve(need2fa());
+    expect(await screen.findByText('Введите код из приложения 2FA')).toBeTruthy();
   });
 
   it('carries the autofill hints and keyboard actions, and the eye button shows the password', () => {

@@ -272,11 +272,14 @@ describe('update', () => {
     fireEvent.press(screen.getByText('Проверить обновление'));
     expect(await screen.findByText('Доступно обновление')).toBeTruthy();
     expect(screen.getByText('Доступна версия v0.3.4.\nСейчас: v0.3.3.\n\nСкачать и установить APK?')).toBeTruthy();
+    // The button's indicator says what it waits for: the check (and its answer), then the package.
+    expect(screen.getByRole('progressbar', { name: 'Проверка обновления' })).toBeTruthy();
     fireEvent.press(screen.getByText('Скачать'));
 
     const downloadProgress = () =>
       screen.getAllByRole('progressbar').map((bar) => bar.props.accessibilityValue?.now as number | undefined);
     await waitFor(() => expect(downloadProgress()).toContain(50));
+    expect(screen.getAllByRole('progressbar', { name: 'Загрузка обновления' })).toHaveLength(2);
     // Said once, by the button; the status line under the bar does not repeat it.
     expect(screen.getAllByText('Загрузка…')).toHaveLength(1);
     expect(screen.getByRole('button', { name: /Загрузка…/ })).toBeDisabled();
@@ -364,7 +367,7 @@ describe('logout', () => {
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
     const button = screen.getByRole('button', { name: /Выйти/ });
     expect(button).toBeDisabled();
-    expect(within(button).getByRole('progressbar')).toBeTruthy();
+    expect(within(button).getByRole('progressbar', { name: 'Выполняется' })).toBeTruthy();
     fireEvent.press(screen.getByText('Выйти'));
     expect(screen.queryByText('Выйти?')).toBeNull();
     // The screens stay as they are until the sign-out has ended.

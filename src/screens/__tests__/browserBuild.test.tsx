@@ -50,8 +50,8 @@ it("the client's phone and e-mail rows are links to their addresses, which the b
   await screen.findByText('Задачи клиента');
   const links = screen.getAllByRole('link');
   expect(links.map((link) => [link.props.accessibilityLabel, link.props.href])).toEqual([
-    ['Позвонить: +7 (912) 000-11-22', 'tel:+79120001122'],
-    ['Написать: info@romashka.ru', 'mailto:info@romashka.ru'],
+    ['Позвонить: Телефон +7 (912) 000-11-22', 'tel:+79120001122'],
+    ['Написать: Email info@romashka.ru', 'mailto:info@romashka.ru'],
   ]);
   for (const link of links) fireEvent.press(link);
   expect(openURL).not.toHaveBeenCalled();

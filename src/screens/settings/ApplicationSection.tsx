@@ -19,6 +19,9 @@ export function updateOfferText(versionName: string): string {
 }
 
 const DOWNLOADING = 'Загрузка…';
+/** The names of the button's progress indicator while the server is asked, and while the package comes. */
+const CHECK_LABEL = 'Проверка обновления';
+const DOWNLOAD_LABEL = 'Загрузка обновления';
 
 export function ApplicationSection() {
   const { serverAddress } = useSession();
@@ -68,7 +71,11 @@ export function ApplicationSection() {
       <View style={styles.lines}>
         <Button
           mode="contained"
-          icon={updating ? () => <ActivityIndicator size={18} /> : 'cellphone-arrow-down'}
+          icon={
+            updating
+              ? () => <ActivityIndicator size={18} accessibilityLabel={downloading ? DOWNLOAD_LABEL : CHECK_LABEL} />
+              : 'cellphone-arrow-down'
+          }
           onPress={checkUpdate}
           disabled={updating}
           contentStyle={buttonContentTarget}
@@ -77,7 +84,7 @@ export function ApplicationSection() {
         </Button>
         {downloading && (
           <View style={styles.progress}>
-            <ProgressBar indeterminate={progress <= 0} progress={progress} accessibilityLabel="Загрузка обновления" />
+            <ProgressBar indeterminate={progress <= 0} progress={progress} accessibilityLabel={DOWNLOAD_LABEL} />
           </View>
         )}
         {/* While downloading, the button itself says "Загрузка…": the same text is not repeated under the bar. */}

@@ -130,7 +130,6 @@ export function NotificationsSection() {
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
         onPress={() => void navigation.push('NotificationHealth')}
         accessibilityRole="button"
-        accessibilityLabel="Проверка уведомлений"
         style={styles.link}
       />
     </>

@@ -5,9 +5,13 @@ import { Button } from 'react-native-paper';
 
 import { usePendingTasks } from '../../queries/outboxQueries';
 import { useSignOut } from '../../queries/sessionQueries';
+import { BusyIndicator } from '../../ui/BusyIndicator';
 import { buttonContentTarget } from '../../ui/touchTarget';
 
 import { useQuestion } from './useQuestion';
+
+/** The sign-out's icon while it runs. */
+const busyIcon = ({ color }: { color: string }) => <BusyIndicator size={18} color={color} />;
 
 export function SignOutSection() {
   const signOut = useSignOut();
@@ -35,8 +39,7 @@ export function SignOutSection() {
     <View style={styles.padded}>
       <Button
         mode="outlined"
-        icon="logout"
-        loading={signOut.isPending}
+        icon={signOut.isPending ? busyIcon : 'logout'}
         disabled={signOut.isPending}
         contentStyle={buttonContentTarget}
         onPress={() => void confirmSignOut()}

@@ -2,12 +2,12 @@
 import { memo } from 'react';
 import { Appbar } from 'react-native-paper';
 
-import { iconButtonTarget } from '../../ui/touchTarget';
+import { BackAction } from '../../ui/BackAction';
 
 export const FormHeader = memo(function FormHeader({ onBack }: { onBack: () => void }) {
   return (
     <Appbar.Header>
-      <Appbar.BackAction accessibilityLabel="Назад" style={iconButtonTarget} onPress={() => onBack()} />
+      <BackAction onPress={() => onBack()} />
       <Appbar.Content title="Новая задача" />
     </Appbar.Header>
   );
