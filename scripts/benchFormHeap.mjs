@@ -7,12 +7,12 @@
 // --compare DIR, another checkout, each served by its own development server.
 //
 //   node scripts/benchFormHeap.mjs [AFTER_DIR] [--compare BEFORE_DIR] [--rounds N]
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 
-import { median, startTreeServer } from './benchServer.mjs';
+import { median, serveTrees } from './benchServer.mjs';
 import { CHROMIUM_ARGS, findChromium, PHONE_SCREEN } from './findChromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -87,27 +87,18 @@ async function round(browser, origin) {
 }
 
 async function main() {
-  const after = resolve(positionals[0] ?? root);
-  const trees = flags.compare ? [resolve(flags.compare), after] : [after];
-  const labels = flags.compare ? ['before', 'after'] : ['this tree'];
-  const sites = [];
-  const stops = [];
+  const { labels, sites, stop } = await serveTrees({
+    after: positionals[0] ?? root,
+    compare: flags.compare,
+    basePort: BASE_PORT,
+  });
   try {
-    for (const [index, tree] of trees.entries()) {
-      const port = BASE_PORT + trees.length - 1 - index;
-      const origin = `http://127.0.0.1:${port}`;
-      const { buildWeb } = await import(pathToFileURL(join(tree, 'scripts', 'buildWeb.mjs')).href);
-      const webDir = buildWeb({ crmUrl: origin, quiet: true });
-      stops.push((await startTreeServer(tree, port, webDir)).stop);
-      sites.push(origin);
-      process.stdout.write(`${labels[index]}: ${tree} → ${origin}\n`);
-    }
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const results = sites.map(() => []);
     try {
       for (let r = 0; r < ROUNDS; r++) {
         const order = r % 2 ? [...sites.keys()].reverse() : [...sites.keys()];
-        for (const i of order) results[i].push(await round(browser, sites[i]));
+        for (const i of order) results[i].push(await round(browser, sites[i].origin));
       }
     } finally {
       await browser.close();
@@ -120,7 +111,7 @@ async function main() {
       process.stdout.write(`| ${[figure, ...values.map((v) => v.toFixed(2)), ratio].join(' | ')} |\n`);
     }
   } finally {
-    await Promise.all(stops.map((stop) => stop()));
+    await stop();
   }
 }
 

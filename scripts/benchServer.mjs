@@ -1,7 +1,9 @@
-// What the browser benchmarks share: a tree's own development server serving its web build, and the median.
+// What the browser benchmarks share: each tree measured built and served by its own scripts and development server,
+// and the median.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
+import { pathToFileURL } from 'node:url';
 
 /**
  * Starts the tree's own development server on `port`, serving `webDir`, with generous sign-in limits (the rounds
@@ -29,6 +31,37 @@ export async function startTreeServer(tree, port, webDir, options = {}) {
   ]);
   if (!url.startsWith('http')) throw new Error(`devserver of ${tree}: ${url}`);
   return { url, stop: () => new Promise((done) => child.once('exit', done).stdin.end()) };
+}
+
+/**
+ * Builds and serves the tree `after` and, with `compare`, that other tree before it ("before", "after"; else "this
+ * tree"), each with its own build script (the build with its server address baked in, kept under that tree's
+ * .tmp/web/) and development server on a port from `basePort` up, `serverOptions` passed to the server and `ready`
+ * awaited with its address. Answers the labels, the sites ({ tree, origin }) and a function that stops the servers.
+ */
+export async function serveTrees({ after, compare, basePort, serverOptions, ready }) {
+  const trees = compare ? [resolve(compare), resolve(after)] : [resolve(after)];
+  const labels = compare ? ['before', 'after'] : ['this tree'];
+  const sites = [];
+  const stops = [];
+  const stop = () => Promise.all(stops.map((stopOne) => stopOne()));
+  try {
+    for (const [index, tree] of trees.entries()) {
+      const port = basePort + trees.length - 1 - index;
+      const origin = `http://127.0.0.1:${port}`;
+      const { buildWeb } = await import(pathToFileURL(join(tree, 'scripts', 'buildWeb.mjs')).href);
+      const webDir = buildWeb({ crmUrl: origin, quiet: true });
+      const server = await startTreeServer(tree, port, webDir, serverOptions);
+      stops.push(server.stop);
+      await ready?.(server.url);
+      sites.push({ tree, origin });
+      process.stdout.write(`${labels[index]}: ${tree} → ${origin} (${webDir})\n`);
+    }
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { labels, sites, stop };
 }
 
 /** The median of numbers in any order. */

@@ -7,12 +7,12 @@
 //
 //   node scripts/benchSignIn.mjs [AFTER_DIR] [--compare BEFORE_DIR] [--rounds N] [--timeout MS]
 // AFTER_DIR defaults to this tree; a time that never comes within --timeout (default 10 s) is printed as "> MS".
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 
-import { median, startTreeServer } from './benchServer.mjs';
+import { median, serveTrees } from './benchServer.mjs';
 import { CHROMIUM_ARGS, findChromium, PHONE_SCREEN } from './findChromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -145,22 +145,12 @@ function ratio(before, after) {
 }
 
 async function main() {
-  const after = resolve(positionals[0] ?? root);
-  const trees = flags.compare ? [resolve(flags.compare), after] : [after];
-  const labels = flags.compare ? ['before', 'after'] : ['this tree'];
-  const sites = [];
-  const stops = [];
+  const { labels, sites, stop } = await serveTrees({
+    after: positionals[0] ?? root,
+    compare: flags.compare,
+    basePort: BASE_PORT,
+  });
   try {
-    for (const [index, tree] of trees.entries()) {
-      const port = BASE_PORT + trees.length - 1 - index;
-      const origin = `http://127.0.0.1:${port}`;
-      // Each tree's own build script: the build with its server address baked in, kept under that tree's .tmp/web/.
-      const { buildWeb } = await import(pathToFileURL(join(tree, 'scripts', 'buildWeb.mjs')).href);
-      const webDir = buildWeb({ crmUrl: origin, quiet: true });
-      stops.push((await startTreeServer(tree, port, webDir)).stop);
-      sites.push({ tree, origin });
-      process.stdout.write(`${labels[index]}: ${tree} → ${origin} (${webDir})\n`);
-    }
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     try {
       // One unmeasured pass, so that neither tree pays for the first start of the browser or of its server.
@@ -181,7 +171,7 @@ async function main() {
       await browser.close();
     }
   } finally {
-    await Promise.all(stops.map((stop) => stop()));
+    await stop();
   }
 }
 
