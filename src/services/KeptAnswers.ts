@@ -249,14 +249,15 @@ export class KeptAnswers {
     return this.run(async () => {
       const owner = this.owner();
       if (owner === null) return null;
+      const params = paramsText(slot);
+      const ours = <E extends Omit<Entry, 'value'>>(entry: E | null | undefined): entry is E =>
+        entry != null && entry.owner === owner && entry.params === params;
       const waiting = this.waiting.get(slot.name);
-      if (waiting !== undefined && waiting.owner === owner && waiting.params === paramsText(slot)) {
-        return { value: waiting.value(), receivedAt: new Date(waiting.receivedAt) };
-      }
+      if (ours(waiting)) return { value: waiting.value(), receivedAt: new Date(waiting.receivedAt) };
       const index = await this.loadIndex();
       if (index.owner !== owner) return null;
       const entry = readEntry(await this.storage.getItem(entryKey(slot.name)));
-      if (entry === null || entry.owner !== owner || entry.params !== paramsText(slot)) return null;
+      if (!ours(entry)) return null;
       return { value: entry.value, receivedAt: new Date(entry.receivedAt) };
     });
   }
